@@ -1,0 +1,119 @@
+import type {
+  AppLifecycle,
+  BackgroundLocationConfig,
+  BackgroundLocationService,
+  ConfirmDialog,
+  Haptics,
+  Messages,
+  Permission,
+  PermissionService,
+  PermissionStatus,
+} from '../../src/platform';
+
+export class FakeHaptics implements Haptics {
+  /** "vibrate", "medium" and "heavy", in order. */
+  readonly pulses: string[] = [];
+
+  async vibrate(): Promise<void> {
+    this.pulses.push('vibrate');
+  }
+
+  async impactMedium(): Promise<void> {
+    this.pulses.push('medium');
+  }
+
+  async impactHeavy(): Promise<void> {
+    this.pulses.push('heavy');
+  }
+}
+
+export class FakeBackgroundLocation implements BackgroundLocationService {
+  readonly calls: string[] = [];
+  config: BackgroundLocationConfig | null = null;
+  tracking = false;
+  readyError: Error | null = null;
+  startError: Error | null = null;
+
+  async ready(config: BackgroundLocationConfig): Promise<void> {
+    this.calls.push('ready');
+    if (this.readyError) throw this.readyError;
+    this.config = config;
+  }
+
+  async start(): Promise<void> {
+    this.calls.push('start');
+    if (this.startError) throw this.startError;
+    this.tracking = true;
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.tracking = false;
+  }
+}
+
+export class FakePermissions implements PermissionService {
+  readonly requests: Permission[][] = [];
+  readonly calls: string[] = [];
+  readonly statuses = new Map<Permission, PermissionStatus>();
+  /** Make every call fail (a broken permission service, not a denial). */
+  error: Error | null = null;
+
+  async requestAll(permissions: readonly Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>> {
+    this.calls.push('requestAll');
+    this.requests.push([...permissions]);
+    if (this.error) throw this.error;
+    const out: Partial<Record<Permission, PermissionStatus>> = {};
+    for (const p of permissions) out[p] = this.statuses.get(p) ?? 'denied';
+    return out;
+  }
+
+  async status(permission: Permission): Promise<PermissionStatus> {
+    this.calls.push(`status ${permission}`);
+    if (this.error) throw this.error;
+    return this.statuses.get(permission) ?? 'denied';
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.calls.push('openAppSettings');
+  }
+
+  grantAll(permissions: readonly Permission[]): void {
+    for (const p of permissions) this.statuses.set(p, 'granted');
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(state: string) => void>();
+
+  subscribe(listener: (state: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(state: string): void {
+    for (const l of [...this.listeners]) l(state);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeMessages implements Messages {
+  readonly transients: string[] = [];
+  readonly dialogs: ConfirmDialog[] = [];
+  /** What the next confirmation dialogs answer. */
+  answer = false;
+
+  showTransient(text: string): void {
+    this.transients.push(text);
+  }
+
+  async confirm(dialog: ConfirmDialog): Promise<boolean> {
+    this.dialogs.push(dialog);
+    return this.answer;
+  }
+}

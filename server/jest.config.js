@@ -1,0 +1,1 @@
+module.exports = { testEnvironment: 'node', roots: ['<rootDir>/test', '<rootDir>/src'], testMatch: ['**/*.test.ts'] };
