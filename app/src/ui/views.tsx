@@ -1,0 +1,63 @@
+import { useCallback, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { atrasDelSistema } from './atras';
+import type { Overlay } from './overlay';
+import { OverlayView } from './overlay_view';
+import type { ScreenController } from './screen_controller';
+import type { ScreenStack } from './screen_stack';
+import { tema } from './theme';
+
+/** The view of a screen controller: one line per screen. */
+export function viewFor(screen: ScreenController): ReactElement {
+  return <SinVista nombre={screen.constructor.name} />;
+}
+
+function SinVista({ nombre }: { nombre: string }): ReactElement {
+  return (
+    <View style={styles.sinVista}>
+      <Text style={styles.texto}>{`Pantalla sin vista: ${nombre}`}</Text>
+    </View>
+  );
+}
+
+// Each screen object gets its own React subtree, so a replaced screen never
+// inherits the view state of the one before it.
+const claves = new WeakMap<ScreenController, number>();
+let siguienteClave = 1;
+function claveDe(screen: ScreenController): number {
+  let clave = claves.get(screen);
+  if (clave === undefined) {
+    clave = siguienteClave++;
+    claves.set(screen, clave);
+  }
+  return clave;
+}
+
+/** The shell: draws the top of the stack, the overlay above it, and forwards the back action. */
+export function AppShell({ stack, overlay }: { stack: ScreenStack; overlay: Overlay | null }): ReactElement {
+  const subscribe = useCallback((listener: () => void) => stack.subscribe(listener), [stack]);
+  const top = useSyncExternalStore(subscribe, () => stack.top, () => stack.top);
+
+  useEffect(() => {
+    // The browser has no such button: there the listener simply never fires.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => atrasDelSistema(stack, overlay));
+    return () => sub.remove();
+  }, [stack, overlay]);
+
+  return (
+    <View style={styles.raiz}>
+      {top !== null && (
+        <View key={claveDe(top)} style={styles.raiz}>
+          {viewFor(top)}
+        </View>
+      )}
+      {overlay !== null && <OverlayView overlay={overlay} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: tema.fondo },
+  sinVista: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  texto: { color: tema.textoSobreSuperficie },
+});
