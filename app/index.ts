@@ -1,5 +1,42 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
-import { createElement } from 'react';
+import { createElement, useEffect, useState, type ReactElement } from 'react';
+import { Text, View } from 'react-native';
+import { main, type TolvaneApp } from './src/main';
+import type { Platform } from './src/platform';
+import { createPlatform } from './src/platform/install';
+import { Overlay } from './src/ui/overlay';
+import { tema } from './src/ui/theme';
+import { AppShell } from './src/ui/views';
 
-registerRootComponent(() => createElement(Text, null, 'Tolvane Beta'));
+interface Arrancada {
+  app: TolvaneApp;
+  overlay: Overlay | null;
+}
+
+// Start-up runs once, after the root view is mounted: the permission prompts need
+// the UI to be up.
+let arranque: Promise<Arrancada> | null = null;
+function arrancar(): Promise<Arrancada> {
+  arranque ??= (async () => {
+    const plataforma: Platform = createPlatform();
+    const overlay = plataforma.messages instanceof Overlay ? plataforma.messages : null;
+    return { app: await main(plataforma), overlay };
+  })();
+  return arranque;
+}
+
+function Raiz(): ReactElement {
+  const [estado, setEstado] = useState<Arrancada | string | null>(null);
+  useEffect(() => {
+    arrancar().then(setEstado, (e: unknown) => setEstado(`Error al iniciar: ${String(e)}`));
+  }, []);
+  if (estado === null || typeof estado === 'string')
+    return createElement(
+      View,
+      { style: { flex: 1, backgroundColor: tema.fondo, justifyContent: 'center', padding: 24 } },
+      estado !== null && createElement(Text, { style: { color: tema.error } }, estado),
+    );
+  return createElement(AppShell, { stack: estado.app.stack, overlay: estado.overlay });
+}
+
+registerRootComponent(Raiz);
