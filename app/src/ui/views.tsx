@@ -6,9 +6,24 @@ import { OverlayView } from './overlay_view';
 import type { ScreenController } from './screen_controller';
 import type { ScreenStack } from './screen_stack';
 import { tema } from './theme';
+import { ColaboradorScreen } from '../screens/colaborador_screen';
+import { ColaboradorView } from '../screens/colaborador_view';
+import { ConfigScreen } from '../screens/config_screen';
+import { ConfigView } from '../screens/config_view';
+import { HomeScreen } from '../screens/home_screen';
+import { HomeView } from '../screens/home_view';
+import { MatchingScreen } from '../screens/matching_screen';
+import { MatchingView } from '../screens/matching_view';
+import { OnboardingScreen } from '../screens/onboarding_screen';
+import { OnboardingView } from '../screens/onboarding_view';
 
 /** The view of a screen controller: one line per screen. */
 export function viewFor(screen: ScreenController): ReactElement {
+  if (screen instanceof HomeScreen) return <HomeView screen={screen} />;
+  if (screen instanceof MatchingScreen) return <MatchingView screen={screen} />;
+  if (screen instanceof OnboardingScreen) return <OnboardingView screen={screen} />;
+  if (screen instanceof ConfigScreen) return <ConfigView screen={screen} />;
+  if (screen instanceof ColaboradorScreen) return <ColaboradorView screen={screen} />;
   return <SinVista nombre={screen.constructor.name} />;
 }
 
