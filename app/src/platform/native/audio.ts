@@ -1,0 +1,97 @@
+import { createAudioPlayer, type AudioPlayer as ExpoPlayer, type AudioSource } from 'expo-audio';
+import { File, Paths } from 'expo-file-system';
+import musicaEntrada from '../../../assets/musica/EntradaAPP.m4a';
+import type { AppAsset, Audio, AudioPlayer, MicrophoneRecorder } from '../types';
+import { NativeRecorder } from './microphone';
+
+const ASSETS: Record<AppAsset, number> = {
+  'musica/EntradaAPP.m4a': musicaEntrada,
+};
+
+let wavCounter = 0;
+
+/**
+ * One expo-audio player per game player, made on the first play and reused through
+ * replace(): Android playback stalls once a few dozen players have been created, so
+ * none is made per sound. A WAV held in memory is played from a cache file, deleted
+ * when the next sound replaces it or the player is released.
+ */
+class NativeAudioPlayer implements AudioPlayer {
+  private player: ExpoPlayer | null = null;
+  private wavFile: File | null = null;
+  private loop = false;
+  private volume = 1;
+  private released = false;
+
+  async setLoop(loop: boolean): Promise<void> {
+    this.alive();
+    this.loop = loop;
+    if (this.player !== null) this.player.loop = loop;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.alive();
+    this.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0));
+    if (this.player !== null) this.player.volume = this.volume;
+  }
+
+  async playAsset(asset: AppAsset): Promise<void> {
+    this.alive();
+    this.play(ASSETS[asset], null);
+  }
+
+  async playBytes(wav: Uint8Array): Promise<void> {
+    this.alive();
+    const file = new File(Paths.cache, `tolvane-sonido-${++wavCounter}.wav`);
+    file.write(wav);
+    this.play({ uri: file.uri }, file);
+  }
+
+  async stop(): Promise<void> {
+    if (this.player === null) return;
+    this.player.pause();
+    await this.player.seekTo(0);
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.player?.remove();
+    this.player = null;
+    this.dropWav(null);
+  }
+
+  private play(source: AudioSource, wavFile: File | null): void {
+    if (this.player === null) this.player = createAudioPlayer(source);
+    else this.player.replace(source);
+    this.dropWav(wavFile);
+    this.player.loop = this.loop;
+    this.player.volume = this.volume;
+    this.player.play();
+  }
+
+  private dropWav(next: File | null): void {
+    const old = this.wavFile;
+    this.wavFile = next;
+    if (old === null) return;
+    try {
+      old.delete();
+    } catch {
+      // A cache file left behind is cleared by the system; playback is what matters.
+    }
+  }
+
+  private alive(): void {
+    if (this.released) throw new Error('reproductor liberado');
+  }
+}
+
+export class NativeAudio implements Audio {
+  createPlayer(): AudioPlayer {
+    return new NativeAudioPlayer();
+  }
+
+  createRecorder(): MicrophoneRecorder {
+    return new NativeRecorder();
+  }
+}

@@ -1,0 +1,17 @@
+import type { HttpClient, HttpRequest, HttpResponse } from '../types';
+
+/** The runtime's fetch, bytes in and bytes out. */
+export class NativeHttp implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const res = await fetch(request.url, {
+      method: request.method,
+      headers: { ...request.headers },
+      body: request.body === undefined ? undefined : request.body.slice(),
+    });
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: res.status, headers, body: new Uint8Array(await res.arrayBuffer()) };
+  }
+}
