@@ -1,0 +1,181 @@
+// Whole races: two fake phones on one clock and one BLE air, against a scripted
+// local server, from the start sequence to the result screen.
+import { Carrera1v1Screen, type ArgsCarrera } from '../../src/screens/carrera_1v1_screen';
+import { ResultadoCarreraScreen } from '../../src/screens/resultado_1v1_screen';
+import type { ScreenStack } from '../../src/ui/screen_stack';
+import { FakeBleAir } from '../fakes/fake_ble';
+import { FakeClock } from '../fakes/fake_clock';
+import { createFakePlatform, installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
+import { captureLog, CountingHttp, northOf, onPhone, run, ScriptedRace, stackWith } from '../support/race_harness';
+import { RecordingServer } from '../support/recording_server';
+
+const CARRERA = 'a81f09c2';
+const ORIGEN = { lat: 40.4168, lng: -3.7038 };
+
+interface Phone {
+  p: FakePlatform;
+  carrera: Carrera1v1Screen;
+  stack: ScreenStack;
+}
+
+let server: RecordingServer;
+let race: ScriptedRace;
+let clock: FakeClock;
+let http: CountingHttp;
+let log: ReturnType<typeof captureLog>;
+let air: FakeBleAir;
+let depredador: Phone;
+let presa: Phone;
+
+function phone(args: Omit<ArgsCarrera, 'carreraId' | 'rivalAlias'>, air: FakeBleAir, installed: boolean): Phone {
+  const options = { serverUrl: server.url, air, clock };
+  const p = installed ? installFakePlatform(options) : createFakePlatform(options);
+  p.http = http;
+  const carrera = onPhone(p, () => new Carrera1v1Screen({ ...args, carreraId: CARRERA, rivalAlias: 'Rival' }));
+  return { p, carrera, stack: stackWith(carrera) };
+}
+
+/** Puts the prey `metros` north of the predator, who stands still. */
+function presaA(metros: number): void {
+  const pos = northOf(ORIGEN.lat, ORIGEN.lng, metros);
+  presa.p.location.setPosition(pos.lat, pos.lng);
+}
+
+function musica(ph: Phone) {
+  return ph.p.audio.players[0];
+}
+
+function result(ph: Phone): ResultadoCarreraScreen {
+  const top = ph.stack.top;
+  if (!(top instanceof ResultadoCarreraScreen)) throw new Error(`expected the result screen, got ${top?.constructor.name}`);
+  return top;
+}
+
+beforeEach(async () => {
+  server = await RecordingServer.start();
+  race = new ScriptedRace(server, CARRERA);
+  clock = new FakeClock();
+  http = new CountingHttp();
+  log = captureLog();
+  air = new FakeBleAir();
+  depredador = phone({ rol: 'depredador', jugadorUuid: 'u-dep', distanciaObjetivo: 300 }, air, true);
+  presa = phone({ rol: 'presa', jugadorUuid: 'u-presa', distanciaObjetivo: 100 }, air, false);
+  depredador.p.location.setPosition(ORIGEN.lat, ORIGEN.lng);
+  presaA(300);
+});
+
+afterEach(async () => {
+  log.restore();
+  await server.close();
+  await depredador.p.files.cleanUp();
+  await presa.p.files.cleanUp();
+});
+
+it('runs a hunt from 300 m to a granted capture, with every cue, both sensors and both results', async () => {
+  // Start: the prey runs at once, the predator after 2 s, its phrase and a vibration.
+  await run(clock, http, 100);
+  expect(presa.p.speech.spoken).toEqual(['CORRE']);
+  expect(race.reportsOf('u-presa')).toHaveLength(1);
+  expect(race.reportsOf('u-dep')).toHaveLength(0);
+  await run(clock, http, 2000);
+  expect(depredador.p.speech.spoken).toEqual(['Presa detectada. A cazar.']); // clock ms component 0: even
+  expect(depredador.p.haptics.pulses).toEqual(['vibrate']);
+  expect(race.reportsOf('u-dep')).toHaveLength(1);
+  expect(musica(depredador).calls.slice(0, 3)).toEqual(['loop true', 'volume 0.3', 'play musica/EntradaAPP.m4a']);
+
+  await run(clock, http, 2000);
+  expect(depredador.carrera._distGpsM).toBeCloseTo(300, 6);
+  expect(presa.carrera._distGpsM).toBeCloseTo(300, 6);
+
+  // The approach, through the music bands and the voice marks (predator D = 300, prey D = 100).
+  for (const metros of [150, 80, 70, 45]) {
+    presaA(metros);
+    await run(clock, http, 4000);
+  }
+  expect(musica(depredador).volumes).toEqual([0.3, 0.3, 0.55, 0.85]);
+  expect(musica(presa).volumes).toEqual([0.3, 0.3, 0.55, 0.85]);
+  expect(depredador.p.speech.spoken).toEqual(['Presa detectada. A cazar.', 'Ritmo', 'Accelera']);
+  expect(presa.p.speech.spoken).toEqual(['CORRE', 'Ritmo']);
+  expect(log.lines).toContain('[BLE-ADV] tvn09c2p iniciado');
+  expect(log.lines.filter((l) => l.startsWith('[ETAPA] GPS→BLE dist=45m carrera=a81f09c2'))).toHaveLength(2);
+  expect(depredador.carrera._etapa).toBe('bleActivo');
+
+  // The predator hears the prey's advertisement on the shared air.
+  const bleAt = clock.nowMicros();
+  expect(depredador.p.bleScanner.scanning).toBe(true);
+  expect(presa.p.bleAdvertiser.localName).toBe('tvn09c2p');
+  expect(presa.p.bleScanner.calls).toEqual([]); // the prey never scans
+  expect(depredador.p.bleAdvertiser.calls).toEqual([]); // the predator never advertises
+  air.transmit(-64);
+  expect(depredador.carrera._bleDetectado).toBe(true);
+  expect(depredador.carrera._bleDetectadoAt).toBe(bleAt);
+  expect(log.lines).toContain('[BLE-DET] nombre=tvn09c2p rssi=-64.0dBm');
+  expect(log.lines).toContain('[BLE-RSSI] nombre=tvn09c2p rssi=-64.0dBm');
+
+  // 30 s after its BLE stage each phone goes on to ultrasound: the prey loops the beacon,
+  // the predator opens its microphone.
+  await run(clock, http, 31_000);
+  expect(log.lines.filter((l) => l === `[ETAPA] BLE→US (30s) carrera=${CARRERA}`)).toHaveLength(2);
+  const baliza = presa.p.audio.players[1];
+  expect(baliza.loop).toBe(true);
+  expect(baliza.source).toBeInstanceOf(Uint8Array);
+  expect((baliza.source as Uint8Array).length).toBe(882_044);
+  expect(log.lines).toContain('[US-EMIT] 20000.0Hz iniciado');
+  const mic = depredador.p.audio.recorders[0];
+  expect(mic.recording).toBe(true);
+  expect(mic.settings).toMatchObject({ sampleRate: 44100, channels: 1, bitsPerSample: 16, autoGainControl: false, echoCancellation: false, noiseSuppression: false });
+
+  // What the prey plays reaches the predator's microphone: 1.2 s of the tone in odd chunks.
+  mic.feed((baliza.source as Uint8Array).subarray(44, 44 + 6 * 17640), 1000);
+  expect(depredador.carrera._usDetectado).toBe(true);
+  expect(log.lines).toContain('[US-DET] snr=163.2dB DETECTADO');
+  expect(log.lines.filter((l) => l.startsWith('[US] snr=163.2dB persist='))).toEqual([1, 2, 3, 4, 5, 6].map((n) => `[US] snr=163.2dB persist=${n} det=${n >= 5}`));
+
+  // Inside 25 m: silence with a heavy pulse on both phones, "Accelera" for the prey,
+  // and the predator reports itself hot from its next tick on.
+  presaA(20);
+  await run(clock, http, 4000);
+  expect(musica(depredador).volumes.at(-1)).toBe(0);
+  expect(musica(presa).volumes.at(-1)).toBe(0);
+  expect(depredador.p.haptics.pulses.filter((p) => p === 'heavy')).toHaveLength(1);
+  expect(presa.p.haptics.pulses.filter((p) => p === 'heavy')).toHaveLength(1);
+  expect(presa.p.speech.spoken.at(-1)).toBe('Accelera');
+  await run(clock, http, 2000);
+  expect(race.reportsOf('u-dep').at(-1)?.caliente).toBe(true);
+  expect(race.reportsOf('u-presa').every((b) => !('caliente' in b))).toBe(true);
+
+  // The capture is granted: the predator wins at once, the prey learns it on its next tick.
+  await depredador.carrera.onCaptura();
+  await http.idle();
+  expect(depredador.p.speech.spoken.at(-1)).toBe('Captura.');
+  expect(depredador.p.haptics.pulses.at(-1)).toBe('heavy');
+  const rDep = result(depredador);
+  expect(rDep.titulo).toBe('¡CAPTURA!');
+  expect(rDep.lineaResultado).toBe('Has atrapado a tu presa.');
+  const diff = Math.trunc((depredador.carrera._usDetectadoAt! - bleAt) / 1e6);
+  expect(diff).toBe(31);
+  expect(rDep.resumen).toBe('BLE ✓  US ✓  diff=31s  BLE primero');
+
+  await run(clock, http, 2000);
+  const rPresa = result(presa);
+  expect(rPresa.titulo).toBe('CAPTURADO');
+  expect(rPresa.lineaResultado).toBe('El depredador te ha alcanzado.');
+  expect(rPresa.resumen).toBe('BLE ✗  US ✗  diff=—  —');
+  expect(rPresa.lineaDistancia).toBe('Distancia GPS al cierre: 20.0 m');
+
+  // Everything was stopped and released on both phones.
+  for (const ph of [depredador, presa]) {
+    expect(musica(ph).released).toBe(true);
+    expect(ph.p.backgroundLocation.calls).toContain('stop');
+    expect(clock.pendingTimers).toBe(0);
+  }
+  expect(baliza.released).toBe(true);
+  expect(mic.recording).toBe(false);
+  expect(mic.subscribers).toBe(0);
+  expect(depredador.p.bleScanner.scanning).toBe(false);
+  expect(presa.p.bleAdvertiser.localName).toBeNull();
+  expect(log.lines.filter((l) => l.startsWith('[RESUMEN] '))).toEqual([
+    `[RESUMEN] BLE ✓  US ✓  diff=31s  BLE primero ble_det_ms=${Math.trunc((bleAt - depredador.carrera._bleActivadoAt!) / 1000)} carrera=${CARRERA}`,
+    `[RESUMEN] BLE ✗  US ✗  diff=—  — carrera=${CARRERA}`,
+  ]);
+});
