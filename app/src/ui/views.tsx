@@ -10,6 +10,8 @@ import { ColaboradorScreen } from '../screens/colaborador_screen';
 import { ColaboradorView } from '../screens/colaborador_view';
 import { ConfigScreen } from '../screens/config_screen';
 import { ConfigView } from '../screens/config_view';
+import { FantasmaScreen } from '../screens/fantasma_screen';
+import { FantasmaView } from '../screens/fantasma_view';
 import { HomeScreen } from '../screens/home_screen';
 import { HomeView } from '../screens/home_view';
 import { MatchingScreen } from '../screens/matching_screen';
@@ -24,6 +26,7 @@ export function viewFor(screen: ScreenController): ReactElement {
   if (screen instanceof OnboardingScreen) return <OnboardingView screen={screen} />;
   if (screen instanceof ConfigScreen) return <ConfigView screen={screen} />;
   if (screen instanceof ColaboradorScreen) return <ColaboradorView screen={screen} />;
+  if (screen instanceof FantasmaScreen) return <FantasmaView screen={screen} />;
   return <SinVista nombre={screen.constructor.name} />;
 }
 
