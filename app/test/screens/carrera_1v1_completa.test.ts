@@ -6,7 +6,7 @@ import type { ScreenStack } from '../../src/ui/screen_stack';
 import { FakeBleAir } from '../fakes/fake_ble';
 import { FakeClock } from '../fakes/fake_clock';
 import { createFakePlatform, installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
-import { captureLog, CountingHttp, northOf, onPhone, run, ScriptedRace, stackWith } from '../support/race_harness';
+import { BaseScreen, captureLog, CountingHttp, northOf, onPhone, run, ScriptedRace, stackWith } from '../support/race_harness';
 import { RecordingServer } from '../support/recording_server';
 
 const CARRERA = 'a81f09c2';
@@ -178,4 +178,76 @@ it('runs a hunt from 300 m to a granted capture, with every cue, both sensors an
     `[RESUMEN] BLE ✓  US ✓  diff=31s  BLE primero ble_det_ms=${Math.trunc((bleAt - depredador.carrera._bleActivadoAt!) / 1000)} carrera=${CARRERA}`,
     `[RESUMEN] BLE ✗  US ✗  diff=—  — carrera=${CARRERA}`,
   ]);
+});
+
+/** Both phones in the race and 20 m apart. */
+async function carreraA20m(): Promise<void> {
+  presaA(20);
+  await run(clock, http, 6000);
+  expect(depredador.carrera._distGpsM).toBeCloseTo(20, 6);
+}
+
+it('a vetoed capture shows the server distance and the race goes on', async () => {
+  await carreraA20m();
+  race.captura = { status: 409, body: { error: 'veto GPS', dist_gps_m: 36.5 } };
+  depredador.carrera._mensaje = 'Bandera 5m ✓';
+  const enVuelo = depredador.carrera.onCaptura();
+  expect(depredador.carrera._capturando).toBe(true);
+  expect(depredador.carrera._mensaje).toBeNull();
+  await enVuelo;
+  expect(depredador.carrera._mensaje).toBe('GPS veta: rival a 37m');
+  expect(depredador.carrera._capturando).toBe(false);
+  expect(depredador.p.haptics.pulses.at(-1)).toBe('medium');
+  expect(depredador.p.speech.spoken).not.toContain('Captura.');
+
+  const ticks = race.reportsOf('u-dep').length;
+  await run(clock, http, 4000);
+  expect(race.reportsOf('u-dep').length).toBe(ticks + 2);
+  expect(depredador.stack.top).toBe(depredador.carrera);
+});
+
+it('the server ending the race with "presa" reaches both phones', async () => {
+  await carreraA20m();
+  race.terminar('presa');
+  await run(clock, http, 2000);
+  expect(result(depredador)).toMatchObject({ ganador: 'presa', titulo: 'PRESA ESCAPADA', lineaResultado: 'La carrera ha terminado.' });
+  expect(result(presa)).toMatchObject({ ganador: 'presa', titulo: 'ESCAPASTE', lineaResultado: 'El depredador no llegó a tiempo.' });
+  // A capture after the end does nothing.
+  const capturas = server.requests.filter((r) => r.path.endsWith('/captura')).length;
+  await depredador.carrera.onCaptura();
+  expect(server.requests.filter((r) => r.path.endsWith('/captura')).length).toBe(capturas);
+});
+
+it('"FIN" ends the race on this phone only, once, with the winner "debug"', async () => {
+  await carreraA20m();
+  presa.carrera._dbgForzarFin();
+  presa.carrera._dbgForzarFin();
+  expect(log.lines.filter((l) => l === `[DBG] forzar fin carrera=${CARRERA}`)).toHaveLength(2);
+  expect(log.lines.filter((l) => l.startsWith('[RESUMEN] '))).toHaveLength(1);
+  expect(result(presa)).toMatchObject({ ganador: 'debug', titulo: 'CAPTURADO' });
+  expect(presa.stack.screens).toHaveLength(2);
+
+  // The server was not told: the predator races on.
+  await run(clock, http, 4000);
+  expect(depredador.stack.top).toBe(depredador.carrera);
+  expect(depredador.carrera._terminada).toBe(false);
+});
+
+it('the system back action during a race releases everything and shows no result', async () => {
+  await carreraA20m();
+  depredador.stack.back();
+  expect(depredador.stack.top).toBeInstanceOf(BaseScreen);
+  await run(clock, http, 4000);
+  expect(depredador.stack.top).toBeInstanceOf(BaseScreen);
+  expect(log.lines.some((l) => l.startsWith('[RESUMEN] '))).toBe(false);
+  expect(musica(depredador).released).toBe(true);
+  expect(depredador.p.speech.engines[0].calls.at(-1)).toBe('stop');
+  expect(depredador.p.backgroundLocation.calls).toEqual(['stop']);
+  expect(depredador.p.bleScanner.scanning).toBe(false);
+  // The closed race no longer reports, while the prey's goes on; nothing is told to the server.
+  const ticks = race.reportsOf('u-dep').length;
+  await run(clock, http, 4000);
+  expect(race.reportsOf('u-dep').length).toBe(ticks);
+  expect(presa.carrera._terminada).toBe(false);
+  expect(server.requests.some((r) => r.path.endsWith('/captura'))).toBe(false);
 });

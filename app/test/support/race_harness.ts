@@ -11,8 +11,11 @@ import type { RecordedRequest, RecordingServer } from './recording_server';
 export class CountingHttp implements HttpClient {
   private readonly inner = new FetchHttp();
   inFlight = 0;
+  /** While set, every request fails as with no network. */
+  offline = false;
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.offline) throw new TypeError('fetch failed');
     this.inFlight += 1;
     try {
       return await this.inner.send(request);
