@@ -9,12 +9,11 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform';
  */
 export class FetchHttp implements HttpClient {
   send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const send = request.url.startsWith('https:') ? httpsRequest : httpRequest;
     return new Promise<HttpResponse>((resolve, reject) => {
       const headers: Record<string, string> = { ...request.headers };
       if (request.body !== undefined) headers['Content-Length'] = String(request.body.length);
-      const req = send(url, { method: request.method, headers }, (res) => {
+      const req = send(request.url, { method: request.method, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('error', reject);
