@@ -1,1 +1,9 @@
-module.exports = { testEnvironment: 'node', roots: ['<rootDir>/test', '<rootDir>/src'], testMatch: ['**/*.test.ts'] };
+module.exports = {
+  testEnvironment: 'node',
+  roots: ['<rootDir>/test', '<rootDir>/src'],
+  testMatch: ['**/*.test.ts'],
+  // typebox and cookie ship ES modules only; babel turns them into CommonJS for jest.
+  transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['/node_modules/(?!(typebox|cookie)/)'],
+  moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+};

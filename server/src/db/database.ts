@@ -1,0 +1,64 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config';
+import { migrar } from './migraciones';
+import type { Tablas } from './tablas';
+
+export type Db = Kysely<Tablas>;
+export type Dialecto = 'sqlite' | 'postgres';
+
+export interface Almacen {
+  db: Db;
+  dialecto: Dialecto;
+}
+
+// int8 (our millisecond columns) comes back from pg as text by default; every
+// value we keep there is far below 2^53.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** Opens the configured database and migrates it. */
+export async function abrirAlmacen(config: Pick<Config, 'databaseUrl' | 'pgSchema' | 'sqliteFile'>): Promise<Almacen> {
+  if (config.databaseUrl !== null) {
+    const schema = config.pgSchema;
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 20,
+      types: pgTypes,
+      options: `-c search_path=${schema}`,
+    });
+    const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool }) });
+    try {
+      // The schema name was checked to be a plain identifier when the settings were read.
+      await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+      await migrar(db as Kysely<unknown>);
+    } catch (e) {
+      await db.destroy();
+      throw e;
+    }
+    return { db, dialecto: 'postgres' };
+  }
+  if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
+  const file = new Database(config.sqliteFile);
+  file.pragma('journal_mode = WAL');
+  // WAL with NORMAL sync keeps every committed write across a process crash.
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tablas>({ dialect: new SqliteDialect({ database: file }) });
+  try {
+    await migrar(db as Kysely<unknown>);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return { db, dialecto: 'sqlite' };
+}

@@ -1,0 +1,121 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// Column types that read the same in SQLite and PostgreSQL.
+const MS = 'bigint';
+const REAL = 'double precision';
+
+const migraciones: Record<string, Migration> = {
+  '0001_inicial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('usuarios')
+        .addColumn('uuid', 'text', (c) => c.primaryKey())
+        .addColumn('alias', 'text', (c) => c.notNull())
+        .addColumn('alias_clave', 'text', (c) => c.notNull().unique())
+        .addColumn('plk', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('fantasma_completada', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reintento_usado', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('plk_fantasma', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('edad', 'integer')
+        .addColumn('sexo', 'text')
+        .addColumn('altura_cm', 'integer')
+        .addColumn('peso_kg', REAL)
+        .addColumn('complexion', 'text')
+        .addColumn('vel_media_kmh', REAL)
+        .addColumn('vel_sprint_kmh', REAL)
+        .addColumn('creado_ms', MS, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('presencias')
+        .addColumn('uuid', 'text', (c) => c.primaryKey().references('usuarios.uuid'))
+        .addColumn('lat', REAL)
+        .addColumn('lng', REAL)
+        .addColumn('desde_ms', MS, (c) => c.notNull())
+        .addColumn('visto_ms', MS, (c) => c.notNull())
+        .addColumn('carrera_id', 'text')
+        .execute();
+      await db.schema.createIndex('presencias_espera').on('presencias').columns(['carrera_id', 'desde_ms']).execute();
+
+      await db.schema
+        .createTable('carreras')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('depredador_uuid', 'text', (c) => c.notNull().references('usuarios.uuid'))
+        .addColumn('presa_uuid', 'text', (c) => c.notNull().references('usuarios.uuid'))
+        .addColumn('creada_ms', MS, (c) => c.notNull())
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('ganador', 'text')
+        .addColumn('motivo_fin', 'text')
+        .addColumn('terminada_ms', MS)
+        .addColumn('encuentro_ms', MS)
+        .addColumn('dep_lat', REAL)
+        .addColumn('dep_lng', REAL)
+        .addColumn('dep_ms', MS)
+        .addColumn('dep_caliente', 'integer')
+        .addColumn('presa_lat', REAL)
+        .addColumn('presa_lng', REAL)
+        .addColumn('presa_ms', MS)
+        .execute();
+      await db.schema.createIndex('carreras_depredador').on('carreras').columns(['depredador_uuid', 'estado']).execute();
+      await db.schema.createIndex('carreras_presa').on('carreras').columns(['presa_uuid', 'estado']).execute();
+
+      await db.schema
+        .createTable('fantasma_resultados')
+        .addColumn('carrera_id', 'text', (c) => c.primaryKey())
+        .addColumn('usuario_uuid', 'text', (c) => c.notNull().references('usuarios.uuid'))
+        .addColumn('t_real_s', REAL, (c) => c.notNull())
+        .addColumn('t_declarado_s', REAL, (c) => c.notNull())
+        .addColumn('resultado', 'text', (c) => c.notNull())
+        .addColumn('plk_ganadas', 'integer', (c) => c.notNull())
+        .addColumn('plk_total', 'integer', (c) => c.notNull())
+        .addColumn('creado_ms', MS, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('comentarios')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('usuario_uuid', 'text')
+        .addColumn('texto', 'text', (c) => c.notNull())
+        .addColumn('creado_ms', MS, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('banderas')
+        .addColumn('jugador_uuid', 'text', (c) => c.notNull())
+        .addColumn('carrera_id', 'text', (c) => c.notNull())
+        .addColumn('origen', 'text', (c) => c.notNull())
+        .addColumn('dist_estimada_m', 'integer', (c) => c.notNull())
+        .addColumn('dist_gps_m', REAL, (c) => c.notNull())
+        .addColumn('rssi_dbm', REAL)
+        .addColumn('snr', REAL)
+        .addColumn('hubiera_capturado', 'integer')
+        .addColumn('vel_cierre', REAL)
+        .addColumn('ts_cliente', MS, (c) => c.notNull())
+        .addColumn('recibido_ms', MS, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('banderas_carrera').on('banderas').column('carrera_id').execute();
+
+      await db.schema
+        .createTable('client_logs')
+        .addColumn('jugador', 'text', (c) => c.notNull())
+        .addColumn('dia', 'text', (c) => c.notNull())
+        .addColumn('sensor', 'text', (c) => c.notNull())
+        .addColumn('contenido', 'text', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('recibido_ms', MS, (c) => c.notNull())
+        .addPrimaryKeyConstraint('client_logs_pk', ['jugador', 'dia', 'sensor'])
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migraciones };
+
+/** Brings the schema up to date; fails loudly when a migration fails. */
+export async function migrar(db: Kysely<unknown>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const fallida = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`migration ${fallida} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

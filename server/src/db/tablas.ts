@@ -1,0 +1,104 @@
+// Times are milliseconds since the Unix epoch; booleans are stored as 0/1 so that
+// both SQLite and PostgreSQL hold them alike.
+
+export interface UsuarioRow {
+  uuid: string;
+  alias: string;
+  /** The alias folded for the uniqueness check (case-insensitive). */
+  alias_clave: string;
+  plk: number;
+  fantasma_completada: number;
+  /** The free retry of the ghost run has been given. */
+  reintento_usado: number;
+  /** Pelnos credited so far by ghost runs (they top up to the best verdict's award). */
+  plk_fantasma: number;
+  edad: number | null;
+  sexo: string | null;
+  altura_cm: number | null;
+  peso_kg: number | null;
+  complexion: string | null;
+  vel_media_kmh: number | null;
+  vel_sprint_kmh: number | null;
+  creado_ms: number;
+}
+
+export interface PresenciaRow {
+  uuid: string;
+  /** Null when the phone had no GPS fix (it announces 0, 0). */
+  lat: number | null;
+  lng: number | null;
+  desde_ms: number;
+  visto_ms: number;
+  carrera_id: string | null;
+}
+
+export interface CarreraRow {
+  id: string;
+  depredador_uuid: string;
+  presa_uuid: string;
+  creada_ms: number;
+  estado: string;
+  ganador: string | null;
+  motivo_fin: string | null;
+  terminada_ms: number | null;
+  /** First moment both players' last positions were within the start distance. */
+  encuentro_ms: number | null;
+  dep_lat: number | null;
+  dep_lng: number | null;
+  dep_ms: number | null;
+  dep_caliente: number | null;
+  presa_lat: number | null;
+  presa_lng: number | null;
+  presa_ms: number | null;
+}
+
+export interface FantasmaResultadoRow {
+  carrera_id: string;
+  usuario_uuid: string;
+  t_real_s: number;
+  t_declarado_s: number;
+  resultado: string;
+  plk_ganadas: number;
+  plk_total: number;
+  creado_ms: number;
+}
+
+export interface ComentarioRow {
+  id: string;
+  usuario_uuid: string | null;
+  texto: string;
+  creado_ms: number;
+}
+
+export interface BanderaRow {
+  jugador_uuid: string;
+  carrera_id: string;
+  origen: string;
+  dist_estimada_m: number;
+  dist_gps_m: number;
+  rssi_dbm: number | null;
+  snr: number | null;
+  hubiera_capturado: number | null;
+  vel_cierre: number | null;
+  ts_cliente: number;
+  recibido_ms: number;
+}
+
+export interface ClientLogRow {
+  jugador: string;
+  dia: string;
+  sensor: string;
+  contenido: string;
+  bytes: number;
+  recibido_ms: number;
+}
+
+export interface Tablas {
+  usuarios: UsuarioRow;
+  presencias: PresenciaRow;
+  carreras: CarreraRow;
+  fantasma_resultados: FantasmaResultadoRow;
+  comentarios: ComentarioRow;
+  banderas: BanderaRow;
+  client_logs: ClientLogRow;
+}

@@ -1,0 +1,144 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import type { Almacen } from '../db/database';
+import type { CarreraRow, PresenciaRow } from '../db/tablas';
+import { cajaGrados } from '../rules/geo';
+import { elegirRival, posicionAnunciada, presenciaActiva, PRESENCIA_TTL_MS } from '../rules/matching';
+import { rival, type Rol } from '../rules/carrera';
+import { posicionDe, rolDe, terminar } from './carreras';
+import { bloqueando, enTransaccion, turnoDeMatching, type Tx } from './transaccion';
+import { obtenerUsuario } from './usuarios';
+
+export type RespuestaMatch =
+  | { match_encontrado: false }
+  | { match_encontrado: true; carrera_id: string; rol: Rol; rival_alias: string; rival_lat: number | null; rival_lng: number | null };
+
+// How many waiting players one poll looks at (longest-waiting first) inside its box.
+const CANDIDATOS_MAX = 200;
+
+async function carreraEnCurso(alm: Almacen, tx: Tx, uuid: string): Promise<CarreraRow | undefined> {
+  const q = tx
+    .selectFrom('carreras')
+    .selectAll()
+    .where('estado', '=', 'en_curso')
+    .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]));
+  return bloqueando(alm, q).executeTakeFirst();
+}
+
+/**
+ * Records the player as available at (lat, lng). A new search abandons the race the
+ * player was still in: the rival wins it.
+ */
+export async function anunciarPresencia(alm: Almacen, uuid: string, lat: number, lng: number, now: number): Promise<void> {
+  await obtenerUsuario(alm, uuid);
+  const pos = posicionAnunciada(lat, lng);
+  await enTransaccion(alm, async (tx) => {
+    const c = await carreraEnCurso(alm, tx, uuid);
+    if (c) {
+      const rol = rolDe(c, uuid);
+      if (rol !== null) {
+        const fin = terminar(c, { ganador: rival(rol), motivo: 'abandono', en_ms: now });
+        await tx
+          .updateTable('carreras')
+          .set({ estado: fin.estado, ganador: fin.ganador, motivo_fin: fin.motivo_fin, terminada_ms: fin.terminada_ms })
+          .where('id', '=', c.id)
+          .execute();
+      }
+    }
+    const row: PresenciaRow = { uuid, lat: pos.lat, lng: pos.lng, desde_ms: now, visto_ms: now, carrera_id: null };
+    await tx
+      .insertInto('presencias')
+      .values(row)
+      .onConflict((oc) => oc.column('uuid').doUpdateSet({ lat: pos.lat, lng: pos.lng, desde_ms: now, visto_ms: now, carrera_id: null }))
+      .execute();
+  });
+}
+
+export async function retirarPresencia(alm: Almacen, uuid: string): Promise<void> {
+  await obtenerUsuario(alm, uuid);
+  await alm.db.deleteFrom('presencias').where('uuid', '=', uuid).execute();
+}
+
+async function respuestaDeCarrera(alm: Almacen, tx: Tx, carreraId: string, uuid: string): Promise<RespuestaMatch> {
+  const c = await tx.selectFrom('carreras').selectAll().where('id', '=', carreraId).executeTakeFirst();
+  const rol = c ? rolDe(c, uuid) : null;
+  if (!c || rol === null) return { match_encontrado: false };
+  const rivalUuid = rol === 'depredador' ? c.presa_uuid : c.depredador_uuid;
+  const rivalRow = await tx.selectFrom('usuarios').select('alias').where('uuid', '=', rivalUuid).executeTakeFirst();
+  let pos = posicionDe(c, rival(rol));
+  if (pos.lat === null) {
+    // Before the rival's first race report, the position it announced.
+    const p = await tx.selectFrom('presencias').select(['lat', 'lng']).where('uuid', '=', rivalUuid).executeTakeFirst();
+    pos = { lat: p?.lat ?? null, lng: p?.lng ?? null };
+  }
+  return { match_encontrado: true, carrera_id: c.id, rol, rival_alias: rivalRow?.alias ?? 'Rival', rival_lat: pos.lat, rival_lng: pos.lng };
+}
+
+/**
+ * A poll: renews the presence and, when the player is still unmatched, pairs it
+ * with the longest-waiting available player within `radioM`, roles drawn at random.
+ */
+export async function buscarMatch(alm: Almacen, uuid: string, now: number, radioM: number): Promise<RespuestaMatch> {
+  await obtenerUsuario(alm, uuid);
+  return enTransaccion(alm, async (tx) => {
+    const yo0 = await tx.selectFrom('presencias').selectAll().where('uuid', '=', uuid).executeTakeFirst();
+    if (!yo0) return { match_encontrado: false };
+    if (yo0.carrera_id !== null) return respuestaDeCarrera(alm, tx, yo0.carrera_id, uuid);
+
+    await turnoDeMatching(alm, tx);
+    // Read again inside the turn: another poll may have paired us meanwhile.
+    const yo = await tx.selectFrom('presencias').selectAll().where('uuid', '=', uuid).executeTakeFirst();
+    if (!yo) return { match_encontrado: false };
+    if (yo.carrera_id !== null) return respuestaDeCarrera(alm, tx, yo.carrera_id, uuid);
+    // A presence that had expired waits afresh from this poll on.
+    const desde = presenciaActiva(yo, now) ? yo.desde_ms : now;
+    await tx.updateTable('presencias').set({ visto_ms: now, desde_ms: desde }).where('uuid', '=', uuid).execute();
+    if (yo.lat === null || yo.lng === null) return { match_encontrado: false };
+
+    const { dLat, dLng } = cajaGrados(yo.lat, radioM);
+    let q = tx
+      .selectFrom('presencias')
+      .selectAll()
+      .where('carrera_id', 'is', null)
+      .where('uuid', '!=', uuid)
+      .where('visto_ms', '>', now - PRESENCIA_TTL_MS)
+      .where('lat', '>=', yo.lat - dLat)
+      .where('lat', '<=', yo.lat + dLat);
+    if (Math.abs(yo.lng) + dLng < 180) q = q.where('lng', '>=', yo.lng - dLng).where('lng', '<=', yo.lng + dLng);
+    const candidatos = await q.orderBy('desde_ms').orderBy('uuid').limit(CANDIDATOS_MAX).execute();
+    const elegido = elegirRival({ ...yo, desde_ms: desde, visto_ms: now }, candidatos, now, radioM);
+    if (!elegido) return { match_encontrado: false };
+
+    const id = randomUUID();
+    const yoDepredador = randomInt(2) === 0;
+    await tx
+      .insertInto('carreras')
+      .values({
+        id,
+        depredador_uuid: yoDepredador ? uuid : elegido.uuid,
+        presa_uuid: yoDepredador ? elegido.uuid : uuid,
+        creada_ms: now,
+        estado: 'en_curso',
+        ganador: null,
+        motivo_fin: null,
+        terminada_ms: null,
+        encuentro_ms: null,
+        dep_lat: null,
+        dep_lng: null,
+        dep_ms: null,
+        dep_caliente: null,
+        presa_lat: null,
+        presa_lng: null,
+        presa_ms: null,
+      })
+      .execute();
+    // Guarded: only presences still unmatched are paired; anything else undoes the race.
+    const r = await tx
+      .updateTable('presencias')
+      .set({ carrera_id: id })
+      .where('uuid', 'in', [uuid, elegido.uuid])
+      .where('carrera_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 2) throw new Error('matching: a presence was paired concurrently');
+    return respuestaDeCarrera(alm, tx, id, uuid);
+  });
+}

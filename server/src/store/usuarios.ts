@@ -1,0 +1,85 @@
+import { randomUUID } from 'node:crypto';
+import type { Almacen } from '../db/database';
+import type { UsuarioRow } from '../db/tablas';
+import { HttpError, noEncontrado } from '../http_error';
+import { esViolacionUnica } from './transaccion';
+
+export interface DatosRegistro {
+  alias: string;
+  edad?: number;
+  sexo?: string;
+  altura_cm?: number;
+  peso_kg?: number;
+  complexion?: string;
+  vel_media_kmh?: number;
+  vel_sprint_kmh?: number;
+}
+
+export const ALIAS_MAX = 20;
+
+/** The form in which two aliases that differ only in case are equal. */
+export function claveAlias(alias: string): string {
+  return alias.normalize('NFC').toLowerCase();
+}
+
+/** The alias to store, or the reason it cannot be one. */
+export function aliasValido(raw: string): { alias: string } | { error: string } {
+  const alias = raw.trim().normalize('NFC');
+  const largo = [...alias].length;
+  if (largo === 0) return { error: 'el alias es obligatorio' };
+  if (largo > ALIAS_MAX) return { error: `el alias tiene más de ${ALIAS_MAX} caracteres` };
+  if (/\p{Cc}/u.test(alias)) return { error: 'el alias contiene caracteres de control' };
+  return { alias };
+}
+
+/** The profile record the app keeps: identity, balance, ghost flag and the registration fields. */
+export function perfil(u: UsuarioRow) {
+  return {
+    uuid: u.uuid,
+    alias: u.alias,
+    plk: u.plk,
+    fantasma_completada: u.fantasma_completada === 1,
+    edad: u.edad,
+    sexo: u.sexo,
+    altura_cm: u.altura_cm,
+    peso_kg: u.peso_kg,
+    complexion: u.complexion,
+    vel_media_kmh: u.vel_media_kmh,
+    vel_sprint_kmh: u.vel_sprint_kmh,
+  };
+}
+
+export async function crearUsuario(alm: Almacen, datos: DatosRegistro, now: number): Promise<UsuarioRow> {
+  const valido = aliasValido(datos.alias);
+  if ('error' in valido) throw new HttpError(400, { error: valido.error });
+  const row: UsuarioRow = {
+    uuid: randomUUID(),
+    alias: valido.alias,
+    alias_clave: claveAlias(valido.alias),
+    plk: 0,
+    fantasma_completada: 0,
+    reintento_usado: 0,
+    plk_fantasma: 0,
+    edad: datos.edad ?? null,
+    sexo: datos.sexo ?? null,
+    altura_cm: datos.altura_cm ?? null,
+    peso_kg: datos.peso_kg ?? null,
+    complexion: datos.complexion ?? null,
+    vel_media_kmh: datos.vel_media_kmh ?? null,
+    vel_sprint_kmh: datos.vel_sprint_kmh ?? null,
+    creado_ms: now,
+  };
+  try {
+    await alm.db.insertInto('usuarios').values(row).execute();
+  } catch (e) {
+    if (esViolacionUnica(e)) throw new HttpError(409, { error: 'alias ya existe' });
+    throw e;
+  }
+  return row;
+}
+
+export async function obtenerUsuario(alm: Almacen, uuid: string): Promise<UsuarioRow> {
+  const row = await alm.db.selectFrom('usuarios').selectAll().where('uuid', '=', uuid).executeTakeFirst();
+  if (!row) throw noEncontrado('usuario');
+  return row;
+}
