@@ -41,6 +41,7 @@ export interface Answer {
 export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
   private readonly answers = new Map<string, Answer | ((req: RecordedRequest) => Answer)>();
+  private readonly delayed = new Set<NodeJS.Timeout>();
 
   private constructor(
     private readonly server: Server,
@@ -67,6 +68,8 @@ export class RecordingServer {
 
   /** Stops listening and drops open connections, including delayed answers. */
   async close(): Promise<void> {
+    for (const timer of this.delayed) clearTimeout(timer);
+    this.delayed.clear();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -93,9 +96,15 @@ export class RecordingServer {
       this.requests.push(recorded);
       const scripted = this.answers.get(`${recorded.method} ${recorded.path}`);
       const answer = typeof scripted === 'function' ? scripted(recorded) : (scripted ?? { status: 404, body: 'no scripted answer' });
-      const reply = () => send(res, answer);
-      if (answer.delayMs) setTimeout(reply, answer.delayMs);
-      else reply();
+      if (!answer.delayMs) {
+        send(res, answer);
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.delayed.delete(timer);
+        send(res, answer);
+      }, answer.delayMs);
+      this.delayed.add(timer);
     });
   }
 }
