@@ -1,0 +1,158 @@
+import type { FileSystem } from '../types';
+
+// Directory names of one phone's storage, under the origin-private file system.
+export const DOCUMENTS_DIR = '/documents';
+export const EXTERNAL_DIR = '/external';
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The folder that holds one phone's files: each lab phone has its own. */
+export function storageFolderName(phone: string | null): string {
+  return phone === null ? 'tolvane' : `tolvane-${phone}`;
+}
+
+/** "/a/b/c" as its segments; anything that could leave the phone's folder is refused. */
+export function pathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`ruta no válida: ${path}`);
+  const segments = path.slice(1).split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))) throw new Error(`ruta no válida: ${path}`);
+  return segments;
+}
+
+function notFound(path: string): Error {
+  return new Error(`no existe: ${path}`);
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/**
+ * Files in the origin-private file system. Operations on one path run one after
+ * another, so concurrent appends of the session log each land whole and in order.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly folder: string) {}
+
+  private async root(): Promise<FileSystemDirectoryHandle> {
+    if (navigator.storage?.getDirectory === undefined) throw new Error('almacenamiento privado del navegador no disponible');
+    return (await navigator.storage.getDirectory()).getDirectoryHandle(this.folder, { create: true });
+  }
+
+  private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+    return dir;
+  }
+
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const segments = pathSegments(path);
+    try {
+      const dir = await this.directory(segments.slice(0, -1), false);
+      return await dir.getFileHandle(segments[segments.length - 1], { create });
+    } catch (e) {
+      throw isNotFound(e) ? notFound(path) : e;
+    }
+  }
+
+  private serial<T>(path: string, job: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(path) ?? Promise.resolve();
+    const next = previous.then(job, job);
+    const settled = next.catch(() => undefined);
+    this.queues.set(path, settled);
+    void settled.then(() => {
+      if (this.queues.get(path) === settled) this.queues.delete(path);
+    });
+    return next;
+  }
+
+  private async write(path: string, text: string, append: boolean): Promise<void> {
+    const handle = await this.file(path, true);
+    const writable = await handle.createWritable({ keepExistingData: append });
+    try {
+      if (append) await writable.seek((await handle.getFile()).size);
+      await writable.write(utf8.encode(text));
+    } finally {
+      await writable.close();
+    }
+  }
+
+  async documentsDir(): Promise<string> {
+    await this.makeDirectory(DOCUMENTS_DIR);
+    return DOCUMENTS_DIR;
+  }
+
+  async externalFilesDir(): Promise<string | null> {
+    return EXTERNAL_DIR;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const segments = pathSegments(path);
+    try {
+      const dir = await this.directory(segments.slice(0, -1), false);
+      const name = segments[segments.length - 1];
+      try {
+        await dir.getFileHandle(name);
+      } catch {
+        await dir.getDirectoryHandle(name);
+      }
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await this.directory(pathSegments(path), true);
+  }
+
+  readText(path: string): Promise<string> {
+    return this.serial(path, async () => {
+      const bytes = new Uint8Array(await (await (await this.file(path, false)).getFile()).arrayBuffer());
+      try {
+        return strictUtf8.decode(bytes);
+      } catch {
+        throw new Error(`no es texto UTF-8: ${path}`);
+      }
+    });
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.serial(path, () => this.write(path, text, false));
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    return this.serial(path, () => this.write(path, text, true));
+  }
+
+  remove(path: string): Promise<void> {
+    return this.serial(path, async () => {
+      const segments = pathSegments(path);
+      await this.file(path, false);
+      const dir = await this.directory(segments.slice(0, -1), false);
+      await dir.removeEntry(segments[segments.length - 1]);
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    // Copy, then remove: the target is replaced whole before the source goes.
+    return this.serial(from, () =>
+      this.serial(to, async () => {
+        const bytes = await (await (await this.file(from, false)).getFile()).arrayBuffer();
+        const target = await this.file(to, true);
+        const writable = await target.createWritable({ keepExistingData: false });
+        try {
+          await writable.write(bytes);
+        } finally {
+          await writable.close();
+        }
+        const segments = pathSegments(from);
+        await (await this.directory(segments.slice(0, -1), false)).removeEntry(segments[segments.length - 1]);
+      }),
+    );
+  }
+}

@@ -1,0 +1,88 @@
+import type { Permission, PermissionService, PermissionStatus } from '../types';
+
+type BrowserPermission = 'geolocation' | 'microphone' | 'notifications';
+
+/** What each of the game's permissions is in a browser; null: a browser has no such thing. */
+const BROWSER_NAME: Record<Permission, BrowserPermission | null> = {
+  locationWhenInUse: 'geolocation',
+  locationAlways: 'geolocation',
+  bluetoothScan: null,
+  bluetoothConnect: null,
+  bluetoothAdvertise: null,
+  nearbyWifiDevices: null,
+  notifications: 'notifications',
+  microphone: 'microphone',
+};
+
+function fromState(state: PermissionState): PermissionStatus {
+  // A browser remembers a refusal until the player changes the site's settings.
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'permanentlyDenied' : 'denied';
+}
+
+async function query(name: BrowserPermission): Promise<PermissionStatus> {
+  if (name === 'notifications' && typeof Notification !== 'undefined') {
+    return Notification.permission === 'default' ? 'denied' : fromState(Notification.permission);
+  }
+  if (typeof navigator.permissions === 'undefined') return 'denied';
+  try {
+    // "microphone" is not a name every browser knows; those that do not throw.
+    return fromState((await navigator.permissions.query({ name: name as PermissionName })).state);
+  } catch {
+    return 'denied';
+  }
+}
+
+/** Asking is what makes the browser prompt: each request uses the feature once. */
+async function ask(name: BrowserPermission): Promise<void> {
+  try {
+    if (name === 'geolocation' && typeof navigator.geolocation !== 'undefined') {
+      await new Promise<void>((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(), () => resolve(), { maximumAge: Infinity }));
+    } else if (name === 'microphone' && navigator.mediaDevices?.getUserMedia !== undefined) {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+    } else if (name === 'notifications' && typeof Notification !== 'undefined') {
+      await Notification.requestPermission();
+    }
+  } catch {
+    // A refusal is read back by query().
+  }
+}
+
+/** The browser's own permissions, through the Permissions API where it exists. */
+export class BrowserPermissions implements PermissionService {
+  async requestAll(permissions: readonly Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>> {
+    const asked = new Set<BrowserPermission>();
+    const out: Partial<Record<Permission, PermissionStatus>> = {};
+    for (const p of permissions) {
+      const name = BROWSER_NAME[p];
+      if (name !== null && !asked.has(name)) {
+        asked.add(name);
+        await ask(name);
+      }
+      out[p] = await this.status(p);
+    }
+    return out;
+  }
+
+  async status(permission: Permission): Promise<PermissionStatus> {
+    const name = BROWSER_NAME[permission];
+    return name === null ? 'restricted' : query(name);
+  }
+
+  async openAppSettings(): Promise<void> {
+    throw new Error('el navegador no deja abrir sus ajustes desde la página: usa el icono junto a la dirección');
+  }
+}
+
+/** In the lab every sensor is the lab's own, so everything is granted. */
+export class LabPermissions implements PermissionService {
+  async requestAll(permissions: readonly Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>> {
+    return Object.fromEntries(permissions.map((p) => [p, 'granted' as const]));
+  }
+
+  async status(): Promise<PermissionStatus> {
+    return 'granted';
+  }
+
+  async openAppSettings(): Promise<void> {}
+}
