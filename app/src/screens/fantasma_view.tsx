@@ -90,7 +90,11 @@ function CajaEstado({ gap }: { gap: number }): ReactElement {
   const estado = estadoDistancia(gap);
   const nivel = NIVEL[estado.texto];
   const anim = useRef(new Animated.Value(nivel)).current;
+  const mostrado = useRef(nivel);
   useEffect(() => {
+    // Only a change of look animates; the first draw shows the box as it is.
+    if (mostrado.current === nivel) return;
+    mostrado.current = nivel;
     const a = Animated.timing(anim, { toValue: nivel, duration: 300, useNativeDriver: false });
     a.start();
     return () => a.stop();
