@@ -5,7 +5,7 @@ import type { JsonObject, JsonValue } from '../services/json';
 import { ScreenController } from '../ui/screen_controller';
 import { FileLogger } from '../utils/file_logger';
 import { formatDouble } from '../utils/numeros';
-import type { ArgsRelocacion } from './relocacion_screen';
+import { RelocacionScreen, type ArgsRelocacion } from './relocacion_screen';
 
 /** The relocation arguments from a match answer; null when it lacks the race id or the role. */
 export function argsRelocacion(match: JsonObject, jugadorUuid: string, distanciaObjetivo: number): ArgsRelocacion | null {
@@ -123,6 +123,7 @@ export class MatchingScreen extends ScreenController {
     await platform().clock.delay(600);
     if (!this.mounted) return;
     if (relevo === null) this._mostrar('Error: emparejamiento sin carrera o sin rol');
+    else this.stack.replace(this, new RelocacionScreen(relevo));
   }
 
   async _cancelar(): Promise<void> {
