@@ -149,6 +149,7 @@ describe('statuses and errors', () => {
       (e: unknown) => ({ error: errorText(e) }),
     );
     expect(outcome).toEqual(typeof expected === 'string' ? { error: expected } : { value: expected });
+    expect(phone.clock.pendingTimers).toBe(0); // the time-out is cancelled once the answer is in
   });
 
   it('invalid JSON in a success body is a decoding error', async () => {

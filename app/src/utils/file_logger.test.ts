@@ -56,8 +56,11 @@ describe('FileLogger', () => {
     expect(lines.map((l) => l.slice(24))).toEqual(Array.from({ length: 50 }, (_, i) => `[US] n=${i}`));
   });
 
-  it('stays off without an external directory, and drops writes before init without failing', async () => {
-    phone.files.hasExternal = false;
+  it.each<[string, () => void]>([
+    ['without an external directory', () => (phone.files.hasExternal = false)],
+    ['when the log directory cannot be made', () => void jest.spyOn(phone.files, 'makeDirectory').mockRejectedValue(new Error('EACCES'))],
+  ])('stays off %s, and then drops writes without failing', async (_name, breakIt) => {
+    breakIt();
     await FileLogger.init();
     expect(FileLogger.path).toBe('');
     await expect(FileLogger.write('[MAIN] perdida')).resolves.toBeUndefined();
