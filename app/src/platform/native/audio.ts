@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioPlayer as ExpoPlayer, type AudioSource } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer as ExpoPlayer, type AudioSource } from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
 import musicaEntrada from '../../../assets/musica/EntradaAPP.m4a';
 import type { AppAsset, Audio, AudioPlayer, MicrophoneRecorder } from '../types';
@@ -87,7 +87,17 @@ class NativeAudioPlayer implements AudioPlayer {
 }
 
 export class NativeAudio implements Audio {
+  private modeSet = false;
+
   createPlayer(): AudioPlayer {
+    if (!this.modeSet) {
+      this.modeSet = true;
+      // expo-audio pauses every player when the app leaves the screen; during a hunt
+      // the phone is in a pocket, and the location service keeps the app running.
+      setAudioModeAsync({ shouldPlayInBackground: true }).catch(() => {
+        this.modeSet = false;
+      });
+    }
     return new NativeAudioPlayer();
   }
 

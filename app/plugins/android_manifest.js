@@ -1,0 +1,61 @@
+// Config plugin: the parts of the Android manifest that app.config.ts cannot say.
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+const TASK_RECEIVER = 'expo.modules.taskManager.TaskBroadcastReceiver';
+const TASK_ACTION = 'expo.modules.taskManager.TaskBroadcastReceiver.INTENT_ACTION';
+const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
+
+function replaceByName(list, item) {
+  return [...(list ?? []).filter((x) => x.$['android:name'] !== item.$['android:name']), item];
+}
+
+/**
+ * The task manager's receiver also listens for BOOT_COMPLETED and MY_PACKAGE_REPLACED
+ * to restart tasks without the app: location must run only while the game runs it, so
+ * the receiver is redeclared with its own delivery action alone.
+ */
+function withoutBootReceiver(application) {
+  application.receiver = replaceByName(application.receiver, {
+    $: { 'android:name': TASK_RECEIVER, 'android:exported': 'false', 'tools:node': 'replace' },
+    'intent-filter': [{ action: [{ $: { 'android:name': TASK_ACTION } }] }],
+  });
+}
+
+/** The background location service, declared here so the app's own manifest states its type. */
+function withLocationService(application) {
+  application.service = replaceByName(application.service, {
+    $: { 'android:name': LOCATION_SERVICE, 'android:exported': 'false', 'android:foregroundServiceType': 'location' },
+  });
+}
+
+/**
+ * Android 12 replaced the legacy Bluetooth permissions with the scan, connect and
+ * advertise ones; declare the legacy pair only for older versions, as the BLE
+ * library's own manifest does. The BLE plugin also repeats the location permissions
+ * as uses-permission-sdk-23: one declaration is enough.
+ */
+function withPermissionTidy(manifest) {
+  for (const p of manifest.manifest['uses-permission'] ?? []) {
+    const name = p.$['android:name'];
+    if (name === 'android.permission.BLUETOOTH' || name === 'android.permission.BLUETOOTH_ADMIN') {
+      p.$['android:maxSdkVersion'] = '30';
+    }
+  }
+  const declared = new Set((manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']));
+  const sdk23 = (manifest.manifest['uses-permission-sdk-23'] ?? []).filter((p) => !declared.has(p.$['android:name']));
+  if (sdk23.length > 0) manifest.manifest['uses-permission-sdk-23'] = sdk23;
+  else delete manifest.manifest['uses-permission-sdk-23'];
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withTolvaneAndroidManifest = (config) =>
+  withAndroidManifest(config, (c) => {
+    AndroidConfig.Manifest.ensureToolsAvailable(c.modResults);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
+    withoutBootReceiver(application);
+    withLocationService(application);
+    withPermissionTidy(c.modResults);
+    return c;
+  });
+
+module.exports = withTolvaneAndroidManifest;
