@@ -1,0 +1,86 @@
+import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform';
+import { ScreenController } from '../../src/ui/screen_controller';
+import { ScreenStack } from '../../src/ui/screen_stack';
+import { FileLogger } from '../../src/utils/file_logger';
+import { settle } from '../fakes/fake_clock';
+import { FetchHttp } from '../fakes/fake_http';
+import { installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
+import { RecordingServer } from './recording_server';
+
+/** Real HTTP that can wait (in real time) until nothing is on the wire. */
+export class WaitingHttp implements HttpClient {
+  private readonly inner = new FetchHttp();
+  private pending = 0;
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.pending += 1;
+    try {
+      return await this.inner.send(request);
+    } finally {
+      this.pending -= 1;
+    }
+  }
+
+  async idle(): Promise<void> {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      await settle();
+      if (this.pending === 0) return;
+      if (Date.now() > deadline) throw new Error(`${this.pending} request(s) still unanswered`);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  }
+}
+
+export interface Phone {
+  phone: FakePlatform;
+  server: RecordingServer;
+  http: WaitingHttp;
+  /** Session-log messages written so far, in order. */
+  log(): string[];
+  close(): Promise<void>;
+}
+
+/** A fake phone pointed at a scripted server, with the session log on. */
+export async function startPhone(clientLogKey: string | null = 'clave0001xy'): Promise<Phone> {
+  const server = await RecordingServer.start();
+  const phone = installFakePlatform({ serverUrl: server.url, clientLogKey });
+  const http = new WaitingHttp();
+  phone.http = http;
+  await FileLogger.init();
+  // Watched, not replaced: the lines still reach the log file.
+  const write = jest.spyOn(FileLogger, 'write');
+  return {
+    phone,
+    server,
+    http,
+    log: () => write.mock.calls.map(([message]) => message),
+    async close() {
+      write.mockRestore();
+      await server.close();
+      phone.files.cleanUp();
+    },
+  };
+}
+
+/** Stands for the screen a tested screen was opened from. */
+export class Opener extends ScreenController {}
+
+/** A stack holding an opener with `screen` opened on top; `closed` resolves with its close value. */
+export function openOnTop(screen: ScreenController): { stack: ScreenStack; opener: Opener; closed: Promise<unknown> } {
+  const stack = new ScreenStack();
+  const opener = new Opener();
+  stack.replaceAll(opener);
+  const closed = stack.push(screen);
+  return { stack, opener, closed };
+}
+
+/** Waits (real time, up to 5 s) until `cond` holds, settling promises between looks. */
+export async function waitFor(cond: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error('condition not reached in 5 s');
+    await settle();
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
