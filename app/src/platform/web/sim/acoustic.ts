@@ -45,7 +45,7 @@ export interface SoundOnAir {
 }
 
 /** Whether a sound still plays at `sample` (looping sounds never end). */
-export function soundPlaysAt(sound: SoundOnAir, sample: number): boolean {
+export function soundPlaysAt(sound: Pick<SoundOnAir, 'samples' | 'loop' | 'startSample'>, sample: number): boolean {
   return sound.loop ? sound.samples.length > 0 : sample < sound.startSample + sound.samples.length;
 }
 

@@ -1,0 +1,363 @@
+import { parsePhoneMessage, wrap, type LabToPhone, type PhoneToLab } from '../lab_protocol';
+import { int16ToPcm16le, Resampler } from '../pcm';
+import { distanceM, toLatLng, type Plan, type Point } from '../sim/field';
+import { decodeWav } from '../wav_decode';
+import { storageFolderName } from '../files.web';
+import { FieldCanvas } from './field_canvas.web';
+import { LAB_SAMPLE_RATE, LabWorld } from './lab_world';
+import { download, storedLogs } from './opfs_logs.web';
+
+const PHONES = ['A', 'B'] as const;
+const MAX_EVENTS = 200;
+
+const query = new URLSearchParams(location.search);
+const numberParam = (name: string, fallback: number): number => {
+  const v = Number(query.get(name));
+  return query.has(name) && Number.isFinite(v) ? v : fallback;
+};
+
+const world = new LabWorld(PHONES, [{ x: -40, y: 0 }, { x: 40, y: 0 }], numberParam('semilla', 1), {
+  gpsSigmaM: Math.max(0, numberParam('gps', 0)),
+  repeatAdvertisements: query.get('repetir') === '1',
+});
+world.settings.acoustic = { ...world.settings.acoustic, noiseDbfs: numberParam('ruidoAudio', world.settings.acoustic.noiseDbfs) };
+
+const started = performance.now();
+const nowSample = () => Math.floor(((performance.now() - started) / 1000) * LAB_SAMPLE_RATE);
+
+// ---- the phones' frames and the messages to and from them ----
+
+const frames = new Map<string, HTMLIFrameElement>();
+const events = new Map<string, string[]>(PHONES.map((p) => [p, []]));
+const helloWaiters = new Map<string, (() => void)[]>(PHONES.map((p) => [p, []]));
+const greeted = new Set<string>();
+
+function post(phone: string, message: LabToPhone, transfer: Transferable[] = []): void {
+  frames.get(phone)?.contentWindow?.postMessage(wrap(phone, message), location.origin, transfer);
+}
+
+function note(phone: string, text: string): void {
+  const list = events.get(phone);
+  if (list === undefined) return;
+  const t = new Date().toTimeString().slice(0, 8);
+  list.push(`${t} ${text}`);
+  if (list.length > MAX_EVENTS) list.shift();
+}
+
+function describeSound(samples: number, loop: boolean): string {
+  return `sonido ${(samples / LAB_SAMPLE_RATE).toFixed(2)} s${loop ? ' en bucle' : ''}`;
+}
+
+function handle(phone: string, m: PhoneToLab): void {
+  switch (m.kind) {
+    case 'hello': {
+      // A (re)loaded app starts with its radio, microphone and speaker off.
+      const p = world.phone(phone);
+      world.setScanning(phone, false);
+      p.advertising = null;
+      p.microphone = false;
+      p.sounds.clear();
+      greeted.add(phone);
+      for (const w of helloWaiters.get(phone)?.splice(0) ?? []) w();
+      note(phone, 'app iniciada');
+      return;
+    }
+    case 'fixRequest': {
+      // Without signal the request gets no answer, as on a phone: it times out.
+      const fix = world.fix(phone);
+      if (fix !== null) post(phone, { kind: 'fix', id: m.id, fix, error: null });
+      return;
+    }
+    case 'bleScan':
+      world.setScanning(phone, m.on);
+      note(phone, m.on ? 'BLE: escaneo iniciado' : 'BLE: escaneo parado');
+      return;
+    case 'bleAdvertise':
+      world.phone(phone).advertising = m.name;
+      note(phone, m.name !== null ? `BLE: anuncia ${m.name}` : 'BLE: anuncio parado');
+      return;
+    case 'microphone':
+      world.setMicrophone(phone, m.on, nowSample());
+      note(phone, m.on ? 'micrófono abierto' : 'micrófono cerrado');
+      return;
+    case 'sound': {
+      try {
+        const pcm = decodeWav(m.wav);
+        let samples = pcm.samples;
+        if (pcm.sampleRate !== LAB_SAMPLE_RATE) {
+          const floats = new Resampler(pcm.sampleRate, LAB_SAMPLE_RATE).push(Float32Array.from(samples, (s) => s / 32768));
+          samples = Int16Array.from(floats, (x) => Math.max(-32768, Math.min(32767, Math.round(x * 32768))));
+        }
+        world.playSound(phone, m.player, samples, m.loop, m.volume, nowSample());
+        note(phone, describeSound(samples.length, m.loop));
+      } catch (e) {
+        note(phone, `sonido no reconocido: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      return;
+    }
+    case 'soundLevel':
+      world.setSoundLevel(phone, m.player, m.loop, m.volume);
+      return;
+    case 'soundStop':
+      world.stopSound(phone, m.player);
+      note(phone, 'sonido parado');
+      return;
+    case 'event':
+      note(phone, m.text);
+      return;
+  }
+}
+
+window.addEventListener('message', (event: MessageEvent) => {
+  if (event.origin !== location.origin) return;
+  const parsed = parsePhoneMessage(event.data);
+  if (parsed === null) return;
+  // Each frame speaks only for its own phone.
+  if (frames.get(parsed.phone)?.contentWindow !== event.source) return;
+  handle(parsed.phone, parsed.message);
+});
+
+// ---- walking plans, with promises for scripted runs ----
+
+const planWaiters = new Map<string, ((arrived: boolean) => void)[]>(PHONES.map((p) => [p, []]));
+
+function setPlan(phone: string, plan: Plan): Promise<boolean> {
+  for (const w of planWaiters.get(phone)?.splice(0) ?? []) w(false);
+  world.phone(phone).plan = plan;
+  if (plan.kind === 'stand' || plan.kind === 'flee') return Promise.resolve(plan.kind === 'stand');
+  return new Promise((resolve) => planWaiters.get(phone)?.push(resolve));
+}
+
+function checkArrivals(): void {
+  for (const phone of PHONES) {
+    if (world.phone(phone).plan.kind === 'stand') for (const w of planWaiters.get(phone)?.splice(0) ?? []) w(true);
+  }
+}
+
+function phoneOf(id: unknown): string {
+  if (typeof id !== 'string' || !world.phones.has(id)) throw new Error(`teléfono desconocido: ${String(id)} (usa ${PHONES.join(' o ')})`);
+  return id;
+}
+
+function speedOf(v: unknown): number {
+  if (typeof v !== 'number' || !(v > 0) || !Number.isFinite(v)) throw new Error(`velocidad no válida: ${String(v)}`);
+  return v;
+}
+
+function pointOf(p: unknown): Point {
+  const [x, y] = Array.isArray(p) ? p : typeof p === 'object' && p !== null ? [(p as Point).x, (p as Point).y] : [];
+  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) throw new Error(`punto no válido: ${JSON.stringify(p)}`);
+  return { x, y };
+}
+
+async function logText(phone: string): Promise<string> {
+  const logs = (await storedLogs()).filter((l) => l.folder === storageFolderName(phone));
+  const last = logs[logs.length - 1];
+  return last === undefined ? '' : last.file.text();
+}
+
+/** The scripted-path API, for testers at the console and for browser tests. */
+const lab = {
+  phones: [...PHONES],
+  ready: (phone: string): Promise<void> => {
+    const id = phoneOf(phone);
+    return greeted.has(id) ? Promise.resolve() : new Promise((resolve) => helloWaiters.get(id)?.push(resolve));
+  },
+  setPosition: (phone: string, x: number, y: number): void => {
+    const id = phoneOf(phone);
+    void setPlan(id, { kind: 'stand' });
+    world.phone(id).position = pointOf([x, y]);
+  },
+  position: (phone: string) => {
+    const p = world.phone(phoneOf(phone)).position;
+    return { ...p, ...toLatLng(p) };
+  },
+  distance: (): number => world.distance('A', 'B'),
+  walk: (phone: string, path: readonly unknown[], speedMps: number): Promise<boolean> =>
+    setPlan(phoneOf(phone), { kind: 'path', points: path.map(pointOf), speedMps: speedOf(speedMps) }),
+  approach: (phone: string, speedMps: number, stopAtM = 0): Promise<boolean> =>
+    setPlan(phoneOf(phone), { kind: 'approach', speedMps: speedOf(speedMps), stopAtM: Math.max(0, Number(stopAtM) || 0) }),
+  flee: (phone: string, speedMps: number): void => void setPlan(phoneOf(phone), { kind: 'flee', speedMps: speedOf(speedMps) }),
+  stand: (phone: string): void => void setPlan(phoneOf(phone), { kind: 'stand' }),
+  setGpsNoise: (sigmaM: number): void => {
+    world.settings.gpsSigmaM = Math.max(0, Number(sigmaM) || 0);
+    syncInputs();
+  },
+  setGpsSignal: (phone: string, on: boolean): void => {
+    world.phone(phoneOf(phone)).gpsSignal = Boolean(on);
+  },
+  setAcousticNoise: (dbfs: number): void => {
+    world.settings.acoustic = { ...world.settings.acoustic, noiseDbfs: Number(dbfs) };
+    syncInputs();
+  },
+  setRepeatAdvertisements: (on: boolean): void => {
+    world.settings.repeatAdvertisements = Boolean(on);
+    syncInputs();
+  },
+  events: (phone: string): string[] => [...(events.get(phoneOf(phone)) ?? [])],
+  log: (phone: string): Promise<string> => logText(phoneOf(phone)),
+  radio: (phone: string) => {
+    const p = world.phone(phoneOf(phone));
+    return { scanning: p.scanning, advertising: p.advertising, microphone: p.microphone, sounds: p.sounds.size, gpsSignal: p.gpsSignal };
+  },
+};
+Object.assign(window, { lab });
+
+// ---- the page ----
+
+const field = new FieldCanvas(document.getElementById('campo') as HTMLCanvasElement, world, (phone, to) => lab.setPosition(phone, to.x, to.y));
+const statusBoxes = new Map<string, HTMLElement>();
+const eventBoxes = new Map<string, HTMLElement>();
+const logBoxes = new Map<string, HTMLElement>();
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text = ''): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  e.textContent = text;
+  return e;
+}
+
+function button(label: string, onClick: () => void): HTMLButtonElement {
+  const b = element('button', {}, label);
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+for (const phone of PHONES) {
+  const column = document.querySelector(`.telefono[data-phone="${phone}"]`) as HTMLElement;
+  const frame = element('iframe', { id: `phone-${phone}`, title: `Teléfono ${phone}`, src: `/?phone=${phone}`, allow: 'autoplay' });
+  frames.set(phone, frame);
+  const speed = element('input', { type: 'number', min: '0.1', max: '12', step: '0.1', value: '1.5', title: 'm/s' });
+  speed.style.width = '52px';
+  const sinGps = element('input', { type: 'checkbox' });
+  sinGps.addEventListener('change', () => lab.setGpsSignal(phone, !sinGps.checked));
+  const controls = element('div', { class: 'controles' });
+  controls.append(
+    element('b', {}, phone),
+    button('Acercarse', () => void lab.approach(phone, Number(speed.value) || 1.5)),
+    button('Huir', () => lab.flee(phone, Number(speed.value) || 1.5)),
+    button('Quieto', () => lab.stand(phone)),
+    speed,
+    element('span', {}, 'm/s'),
+    element('label', {}, ''),
+  );
+  const label = controls.lastElementChild as HTMLElement;
+  label.append(sinGps, ' Sin GPS');
+  const status = element('div', { class: 'estado', id: `estado-${phone}` });
+  const eventsBox = element('pre', { class: 'eventos', id: `eventos-${phone}` });
+  column.append(frame, controls, status, eventsBox);
+  statusBoxes.set(phone, status);
+  eventBoxes.set(phone, eventsBox);
+
+  const panel = element('div');
+  const logBox = element('pre', { class: 'registro', id: `registro-${phone}` });
+  panel.append(
+    element('div', {}, `Registro de sesión ${phone} `),
+    logBox,
+    button(`Descargar registro ${phone}`, () => {
+      void storedLogs().then((logs) => {
+        const last = logs.filter((l) => l.folder === storageFolderName(phone)).pop();
+        if (last !== undefined) download(last.file, `${phone}-${last.name}`);
+      });
+    }),
+  );
+  document.getElementById('paneles')?.append(panel);
+  logBoxes.set(phone, logBox);
+}
+
+const gpsInput = document.getElementById('gps-sigma') as HTMLInputElement;
+const noiseInput = document.getElementById('ruido-audio') as HTMLInputElement;
+const repeatInput = document.getElementById('repetir-anuncios') as HTMLInputElement;
+function syncInputs(): void {
+  gpsInput.value = String(world.settings.gpsSigmaM);
+  noiseInput.value = String(world.settings.acoustic.noiseDbfs);
+  repeatInput.checked = world.settings.repeatAdvertisements;
+}
+syncInputs();
+gpsInput.addEventListener('change', () => lab.setGpsNoise(Number(gpsInput.value)));
+noiseInput.addEventListener('change', () => lab.setAcousticNoise(Number(noiseInput.value)));
+repeatInput.addEventListener('change', () => lab.setRepeatAdvertisements(repeatInput.checked));
+
+function statusText(phone: string): string {
+  const p = world.phone(phone);
+  const ll = toLatLng(p.position);
+  const bits = [
+    `x=${p.position.x.toFixed(1)} m y=${p.position.y.toFixed(1)} m  (${ll.lat.toFixed(6)}, ${ll.lng.toFixed(6)})`,
+    `${p.plan.kind === 'stand' ? 'quieto' : p.plan.kind === 'flee' ? 'huye' : p.plan.kind === 'approach' ? 'se acerca' : 'camina'}${p.gpsSignal ? '' : ' · SIN GPS'}`,
+    `BLE: ${p.scanning ? 'escanea' : p.advertising !== null ? `anuncia ${p.advertising}` : 'apagado'} · micrófono: ${p.microphone ? 'abierto' : 'cerrado'} · altavoz: ${p.sounds.size > 0 ? `${p.sounds.size} sonido(s)` : 'en silencio'}`,
+  ];
+  return bits.join('\n');
+}
+
+// ---- the clocks of the simulation ----
+
+let lastStep = performance.now();
+setInterval(() => {
+  const now = performance.now();
+  // A throttled page does not teleport its walkers.
+  world.step(Math.min(1, (now - lastStep) / 1000));
+  lastStep = now;
+  checkArrivals();
+}, 100);
+
+setInterval(() => {
+  for (const [phone, results] of world.radioDeliveries()) post(phone, { kind: 'bleResults', results });
+}, 250);
+
+setInterval(() => {
+  for (const [phone, samples] of world.microphoneChunks(nowSample())) {
+    const bytes = int16ToPcm16le(samples);
+    post(phone, { kind: 'microphoneChunk', bytes }, [bytes.buffer]);
+  }
+}, 100);
+
+function paint(): void {
+  field.draw();
+  const d = distanceM(world.phone('A').position, world.phone('B').position);
+  const dist = document.getElementById('distancia');
+  if (dist !== null) dist.textContent = `Distancia A–B: ${d.toFixed(1)} m`;
+  for (const phone of PHONES) {
+    const s = statusBoxes.get(phone);
+    if (s !== undefined) s.textContent = statusText(phone);
+    const e = eventBoxes.get(phone);
+    const list = events.get(phone) ?? [];
+    if (e !== undefined && e.textContent !== list.join('\n')) {
+      e.textContent = list.join('\n');
+      e.scrollTop = e.scrollHeight;
+    }
+  }
+  requestAnimationFrame(paint);
+}
+requestAnimationFrame(paint);
+setInterval(() => field.recordTrails(), 250);
+
+setInterval(() => {
+  void storedLogs()
+    .then((logs) => {
+      for (const phone of PHONES) {
+        const last = logs.filter((l) => l.folder === storageFolderName(phone)).pop();
+        const box = logBoxes.get(phone);
+        if (box === undefined) continue;
+        void (last?.file.text() ?? Promise.resolve('')).then((text) => {
+          const tail = text.split('\n').slice(-60).join('\n');
+          if (box.textContent !== tail) {
+            box.textContent = tail;
+            box.scrollTop = box.scrollHeight;
+          }
+        });
+      }
+      const saved = document.getElementById('guardados');
+      if (saved !== null) {
+        saved.replaceChildren(element('span', {}, logs.length > 0 ? 'Registros guardados: ' : ''));
+        for (const l of logs) {
+          const a = element('a', { href: '#' }, `${l.folder}/${l.name}`);
+          a.addEventListener('click', (ev) => {
+            ev.preventDefault();
+            download(l.file, `${l.folder}-${l.name}`);
+          });
+          saved.append(a);
+        }
+      }
+    })
+    .catch(() => undefined);
+}, 1000);

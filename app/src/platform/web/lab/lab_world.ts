@@ -1,0 +1,187 @@
+import type { BleScanResult, Fix } from '../../types';
+import { acousticGain, DEFAULT_ACOUSTIC, noiseSigma, renderMicrophone, soundPlaysAt, type AcousticModel, type SoundOnAir } from '../sim/acoustic';
+import { advance, distanceM, headingDeg, toLatLng, type Plan, type Point } from '../sim/field';
+import { gaussian, seededRandom, type Random } from '../sim/noise';
+import { DEFAULT_RADIO, rssiDbm, type RadioModel } from '../sim/radio';
+
+export const LAB_SAMPLE_RATE = 44100;
+
+interface Sound {
+  samples: Int16Array;
+  loop: boolean;
+  volume: number;
+  startSample: number;
+}
+
+export interface LabPhone {
+  readonly id: string;
+  position: Point;
+  plan: Plan;
+  /** Course of the last step; -1 while standing. */
+  heading: number;
+  gpsSignal: boolean;
+  scanning: boolean;
+  /** Advertisers this scan has already delivered (one delivery per device and scan). */
+  readonly seen: Set<string>;
+  advertising: string | null;
+  microphone: boolean;
+  /** Lab sample index up to which this phone's microphone has been delivered. */
+  micCursor: number;
+  readonly sounds: Map<number, Sound>;
+}
+
+export interface LabSettings {
+  /** Standard deviation of each GPS coordinate, metres. */
+  gpsSigmaM: number;
+  radio: RadioModel;
+  acoustic: AcousticModel;
+  /** Deliver every advertisement, not only each device's first of a scan. */
+  repeatAdvertisements: boolean;
+}
+
+/**
+ * The simulated field shared by the lab's phones: positions and walking plans,
+ * GPS fixes, the BLE radio and the acoustic channel. Time is passed in, so the
+ * page's timers drive it and tests can step it.
+ */
+export class LabWorld {
+  readonly phones = new Map<string, LabPhone>();
+  readonly settings: LabSettings;
+  private readonly random: Random;
+
+  constructor(ids: readonly string[], positions: readonly Point[], seed = 1, settings?: Partial<LabSettings>) {
+    this.random = seededRandom(seed);
+    this.settings = { gpsSigmaM: 0, radio: DEFAULT_RADIO, acoustic: DEFAULT_ACOUSTIC, repeatAdvertisements: false, ...settings };
+    ids.forEach((id, i) => {
+      this.phones.set(id, {
+        id,
+        position: positions[i] ?? { x: 0, y: 0 },
+        plan: { kind: 'stand' },
+        heading: -1,
+        gpsSignal: true,
+        scanning: false,
+        seen: new Set(),
+        advertising: null,
+        microphone: false,
+        micCursor: 0,
+        sounds: new Map(),
+      });
+    });
+  }
+
+  phone(id: string): LabPhone {
+    const p = this.phones.get(id);
+    if (p === undefined) throw new Error(`no hay teléfono ${id}`);
+    return p;
+  }
+
+  /** The other phone nearest to `id` (the rival in a two-phone lab). */
+  rival(id: string): LabPhone | null {
+    let best: LabPhone | null = null;
+    for (const p of this.phones.values()) {
+      if (p.id === id) continue;
+      if (best === null || distanceM(this.phone(id).position, p.position) < distanceM(this.phone(id).position, best.position)) best = p;
+    }
+    return best;
+  }
+
+  distance(a: string, b: string): number {
+    return distanceM(this.phone(a).position, this.phone(b).position);
+  }
+
+  /** Moves every phone along its plan by `dtS` seconds. */
+  step(dtS: number): void {
+    for (const p of this.phones.values()) {
+      const rival = this.rival(p.id);
+      const next = advance(p.position, rival?.position ?? p.position, p.plan, dtS);
+      p.heading = headingDeg(p.position, next.position);
+      p.position = next.position;
+      p.plan = next.plan;
+    }
+  }
+
+  /** A fix of the phone's position with the chosen scatter; null while it has no signal. */
+  fix(id: string): Fix | null {
+    const p = this.phone(id);
+    if (!p.gpsSignal) return null;
+    const sigma = this.settings.gpsSigmaM;
+    const noisy = sigma > 0 ? { x: p.position.x + sigma * gaussian(this.random), y: p.position.y + sigma * gaussian(this.random) } : p.position;
+    const { lat, lng } = toLatLng(noisy);
+    return { lat, lng, headingDeg: p.heading, accuracyM: Math.max(3, 2 * sigma) };
+  }
+
+  setScanning(id: string, on: boolean): void {
+    const p = this.phone(id);
+    p.scanning = on;
+    // A new scan meets every device afresh.
+    p.seen.clear();
+  }
+
+  /** What each scanning phone hears now: its deliveries, by phone id. */
+  radioDeliveries(): Map<string, BleScanResult[]> {
+    const out = new Map<string, BleScanResult[]>();
+    for (const scanner of this.phones.values()) {
+      if (!scanner.scanning) continue;
+      const results: BleScanResult[] = [];
+      for (const adv of this.phones.values()) {
+        if (adv === scanner || adv.advertising === null) continue;
+        const deviceId = `LAB-${adv.id}`;
+        if (!this.settings.repeatAdvertisements && scanner.seen.has(deviceId)) continue;
+        const rssi = rssiDbm(distanceM(scanner.position, adv.position), this.settings.radio, this.random);
+        if (rssi === null) continue;
+        scanner.seen.add(deviceId);
+        results.push({ id: deviceId, name: adv.advertising, rssiDbm: rssi });
+      }
+      if (results.length > 0) out.set(scanner.id, results);
+    }
+    return out;
+  }
+
+  playSound(id: string, player: number, samples: Int16Array, loop: boolean, volume: number, nowSample: number): void {
+    this.phone(id).sounds.set(player, { samples, loop, volume, startSample: nowSample });
+  }
+
+  setSoundLevel(id: string, player: number, loop: boolean, volume: number): void {
+    const s = this.phone(id).sounds.get(player);
+    if (s === undefined) return;
+    s.loop = loop;
+    s.volume = volume;
+  }
+
+  stopSound(id: string, player: number): void {
+    this.phone(id).sounds.delete(player);
+  }
+
+  setMicrophone(id: string, on: boolean, nowSample: number): void {
+    const p = this.phone(id);
+    p.microphone = on;
+    p.micCursor = nowSample;
+  }
+
+  /**
+   * The samples each open microphone has recorded up to `nowSample`, from the
+   * other phones' speakers over the air. A gap longer than `maxGap` (a throttled
+   * page) is skipped rather than delivered in one burst.
+   */
+  microphoneChunks(nowSample: number, maxGap = LAB_SAMPLE_RATE): Map<string, Int16Array> {
+    const out = new Map<string, Int16Array>();
+    for (const p of this.phones.values()) {
+      for (const [player, s] of p.sounds) if (!soundPlaysAt(s, nowSample)) p.sounds.delete(player);
+    }
+    const sigma = noiseSigma(this.settings.acoustic.noiseDbfs);
+    for (const mic of this.phones.values()) {
+      if (!mic.microphone) continue;
+      const from = Math.max(mic.micCursor, nowSample - maxGap);
+      if (nowSample <= from) continue;
+      const sounds: SoundOnAir[] = [];
+      for (const speaker of this.phones.values()) {
+        if (speaker === mic) continue;
+        const gain = acousticGain(distanceM(mic.position, speaker.position), this.settings.acoustic);
+        for (const s of speaker.sounds.values()) sounds.push({ samples: s.samples, loop: s.loop, startSample: s.startSample, gain: s.volume * gain });
+      }
+      out.set(mic.id, renderMicrophone(sounds, from, nowSample - from, sigma, this.random));
+      mic.micCursor = nowSample;
+    }
+    return out;
+  }
+}

@@ -1,0 +1,35 @@
+// npm start: build the web app and the field lab, then run the game server on
+// SQLite serving both and the API from one origin.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { appDir, buildWeb, distDir } from './web_build.mjs';
+
+const root = join(appDir, '..');
+// A key of this run only when none is set; it reaches the build and the server, never the screen.
+const clientLogKey = process.env.TOLVANE_CLIENT_LOG_KEY || randomBytes(24).toString('base64url');
+const host = process.env.HOST || '127.0.0.1';
+const port = process.env.PORT || '8080';
+
+await buildWeb({ clientLogKey });
+
+const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join('src', 'server.ts')], {
+  cwd: join(root, 'server'),
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, HOST: host, PORT: port, TOLVANE_WEB_ROOT: distDir, TOLVANE_CLIENT_LOG_KEY: clientLogKey },
+});
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+
+// Announce the URL once the server answers.
+const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+for (let i = 0; i < 600; i++) {
+  try {
+    const res = await fetch(`${base}/lab/`);
+    if (res.ok) break;
+  } catch {
+    // not listening yet
+  }
+  await new Promise((r) => setTimeout(r, 100));
+}
+process.stdout.write(`\nTolvane Beta: ${base}/\nLaboratorio de campo: ${base}/lab/\n(Ctrl+C para parar)\n\n`);
