@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
+import type { Writable } from 'node:stream';
 import { Type } from 'typebox';
 import type { Config } from './config';
 import { abrirAlmacen, type Almacen } from './db/database';
@@ -36,9 +37,10 @@ const serializers = {
 const esApi = (url: string) => url.startsWith('/api/') || url === '/healthz' || url.startsWith('/healthz?');
 
 /** The whole server, not listening: tests use `inject` or listen on a port of their own. */
-export async function buildApp(config: Config): Promise<App> {
+export async function buildApp(config: Config, opciones: { logStream?: Writable } = {}): Promise<App> {
   const app: App = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, serializers },
+    logger:
+      config.logLevel === 'silent' ? false : { level: config.logLevel, serializers, ...(opciones.logStream ? { stream: opciones.logStream } : {}) },
     bodyLimit: 64 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);

@@ -39,7 +39,7 @@ export async function abrirAlmacen(config: Pick<Config, 'databaseUrl' | 'pgSchem
     try {
       // The schema name was checked to be a plain identifier when the settings were read.
       await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
-      await migrar(db as Kysely<unknown>);
+      await migrar(db as Kysely<unknown>, schema);
     } catch (e) {
       await db.destroy();
       throw e;

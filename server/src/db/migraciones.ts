@@ -111,9 +111,13 @@ const migraciones: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migraciones };
 
-/** Brings the schema up to date; fails loudly when a migration fails. */
-export async function migrar(db: Kysely<unknown>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/**
+ * Brings the tables up to date; fails loudly when a migration fails. `schema`
+ * (PostgreSQL) keeps the bookkeeping tables beside ours, not in another schema.
+ */
+export async function migrar(db: Kysely<unknown>, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(schema === undefined ? {} : { migrationTableSchema: schema }) });
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const fallida = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`migration ${fallida} failed: ${error instanceof Error ? error.message : String(error)}`);

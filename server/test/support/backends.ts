@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { buildApp } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import type { App } from '../../src/routes/esquemas';
+import { nuevoEsquema } from './esquema_pg';
 
 /** A clock the tests move by hand. */
 export class Reloj {
@@ -34,16 +33,10 @@ const sqlite: Backend = {
 const postgres = (url: string): Backend => ({
   nombre: 'postgres',
   // A schema of its own per app keeps parallel test files apart in one database.
-  preparar: () => ({ ...base(), databaseUrl: url, pgSchema: `t_${randomBytes(6).toString('hex')}` }),
-  limpiar: async (config) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(`drop schema if exists ${config.pgSchema} cascade`);
-    } finally {
-      await client.end();
-    }
-  },
+  preparar: () => ({ ...base(), databaseUrl: url, pgSchema: nuevoEsquema() }),
+  // Dropping a schema while another worker's migrator looks through the catalogue
+  // breaks that migrator, so the schemas go at the end of the run (global teardown).
+  limpiar: async () => {},
 });
 
 /** SQLite always; PostgreSQL only when TOLVANE_TEST_DATABASE_URL names one (the global setup says so otherwise). */
@@ -56,10 +49,10 @@ export interface Servidor {
   cerrar(): Promise<void>;
 }
 
-export async function arrancar(backend: Backend, ajustes: Partial<Config> = {}): Promise<Servidor> {
+export async function arrancar(backend: Backend, ajustes: Partial<Config> = {}, opciones: Parameters<typeof buildApp>[1] = {}): Promise<Servidor> {
   const reloj = new Reloj();
   const config: Config = { ...backend.preparar(), now: reloj.now, ...ajustes };
-  const app = await buildApp(config);
+  const app = await buildApp(config, opciones);
   return {
     app,
     reloj,
