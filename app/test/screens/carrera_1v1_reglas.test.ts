@@ -328,7 +328,7 @@ describe('ultrasound', () => {
 
   it('detects on the fifth window in a row above 50 dB and stays latched', async () => {
     const { c, mic } = await escuchando();
-    for (const snr of [51, 52, 60, 55, 51, 30]) mic.feedSamples(ventana(snr), 3000);
+    for (const snr of [51, 52, 60, 55, 51, 52, 30]) mic.feedSamples(ventana(snr), 3000);
     expect(log.lines).toEqual([
       '[US] snr=51.0dB persist=1 det=false',
       '[US] snr=52.0dB persist=2 det=false',
@@ -336,6 +336,7 @@ describe('ultrasound', () => {
       '[US] snr=55.0dB persist=4 det=false',
       '[US-DET] snr=51.0dB DETECTADO',
       '[US] snr=51.0dB persist=5 det=true',
+      '[US] snr=52.0dB persist=6 det=true',
       '[US] snr=30.0dB persist=0 det=true',
     ]);
     expect(c._usDetectado).toBe(true);
@@ -417,10 +418,11 @@ describe('shadow log and flags', () => {
     c._distGpsM = 100;
     c._tickSombra();
     http.offline = true;
-    await c._flushSombra();
-    http.offline = false;
+    const subida = c._flushSombra();
     c._distGpsM = 90;
-    c._tickSombra();
+    c._tickSombra(); // sampled while the upload waits
+    await subida;
+    http.offline = false;
     expect(c._bufferSombra.map((r) => r.dist_gps_m)).toEqual([100, 90]);
     await c._flushSombra();
     const enviados = server.requests.filter((r) => r.path.endsWith('/banderas')).map((r) => JSON.parse(r.text) as { dist_gps_m: number }[]);

@@ -87,7 +87,7 @@ it('without a rival position it waits, logging each tick, until the server bring
 });
 
 it.each<[number, string]>([
-  [-1, 'a tus 6 (S)'],
+  [-90, 'a tus 6 (S)'], // negative: no heading, read as facing north
   [180, 'a tus 12 (S)'],
   [90, 'a tus 3 (S)'],
 ])('with a fix heading of %p the rival due south is "%s"', async (heading, direccion) => {
