@@ -1,4 +1,5 @@
 import { argsRelocacion, MatchingScreen } from '../../src/screens/matching_screen';
+import { RelocacionScreen } from '../../src/screens/relocacion_screen';
 import type { JsonObject } from '../../src/services/json';
 import { openOnTop, startPhone, waitFor, type Phone } from '../support/hub_harness';
 
@@ -31,7 +32,7 @@ function open(): { screen: MatchingScreen; stack: ReturnType<typeof openOnTop>['
 }
 
 describe('the search', () => {
-  it('counts three empty polls, then finds the rival and waits 600 ms in the found state', async () => {
+  it('counts three empty polls, then finds the rival and hands over to relocation 600 ms later', async () => {
     const answers: JsonObject[] = [
       { match_encontrado: false },
       { match_encontrado: false },
@@ -40,7 +41,7 @@ describe('the search', () => {
     ];
     t.server.on(`GET ${MATCH}`, () => ({ body: answers.shift() ?? { match_encontrado: false } }));
     t.server.on('POST /api/v1/beta/presencia', { status: 200 });
-    const { screen, estados } = open();
+    const { screen, estados, stack: screenStack } = open();
     await t.http.idle();
     expect(t.phone.location.requests).toEqual([{ accuracy: 'high', timeoutMs: 12000 }]);
     expect(t.server.requests[0].text).toBe('{"uuid":"u1","lat":40.4168,"lng":-3.7038}');
@@ -54,13 +55,33 @@ describe('the search', () => {
       '¡Rival encontrado!',
     ]);
     expect(screen._buscando).toBe(false);
-    expect(screen.mounted).toBe(true);
-
-    await run(4000);
-    // The timer stopped with the match: no fifth poll.
+    // The found state lasts 600 ms, then relocation takes matching's place.
+    const stack = screenStack;
+    await t.phone.clock.advance(599);
+    expect(stack.top).toBe(screen);
+    await t.phone.clock.advance(1);
+    expect(stack.top).toBeInstanceOf(RelocacionScreen);
+    const reloc = stack.top as RelocacionScreen;
+    expect({
+      carreraId: reloc.carreraId,
+      rol: reloc.rol,
+      jugadorUuid: reloc.jugadorUuid,
+      rivalAlias: reloc.rivalAlias,
+      rivalLat: reloc.rivalLat,
+      rivalLng: reloc.rivalLng,
+      distanciaObjetivo: reloc.distanciaObjetivo,
+    }).toEqual({
+      carreraId: 'c7',
+      rol: 'presa',
+      jugadorUuid: 'u1',
+      rivalAlias: 'Bea',
+      rivalLat: 40.5,
+      rivalLng: -3.7,
+      distanciaObjetivo: 300,
+    });
     expect(t.server.requests.filter((r) => r.path === MATCH)).toHaveLength(4);
     expect(t.phone.backgroundLocation.calls).toEqual(['start']);
-    const log = t.log();
+    const log = t.log().filter((l) => l.startsWith('[MATCHING]'));
     expect(log).toEqual([
       '[MATCHING] LocSvc foreground service iniciado',
       '[MATCHING] presencia anunciada lat=40.4168 lng=-3.7038',
