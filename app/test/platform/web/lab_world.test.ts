@@ -1,0 +1,108 @@
+import { LabWorld } from '../../../src/platform/web/lab/lab_world';
+import { parseLabMessage, parsePhoneMessage } from '../../../src/platform/web/lab_protocol';
+import { generateWav } from '../../../src/screens/carrera/wav';
+import { AnalizadorUltrasonido, UMBRAL_SNR_DB } from '../../../src/screens/carrera/ultrasonido';
+import { haversineM } from '../../../src/utils/geo';
+import { int16ToPcm16le } from '../../../src/platform/web/pcm';
+import { decodeWav } from '../../../src/platform/web/wav_decode';
+
+function twoPhones(gapM: number, settings?: ConstructorParameters<typeof LabWorld>[3]): LabWorld {
+  return new LabWorld(['A', 'B'], [{ x: 0, y: 0 }, { x: gapM, y: 0 }], 5, settings);
+}
+
+describe('lab world', () => {
+  it('gives fixes whose haversine distance is the field distance, and none without signal', () => {
+    const world = twoPhones(37);
+    const a = world.fix('A');
+    const b = world.fix('B');
+    expect(a && b && haversineM(a.lat, a.lng, b.lat, b.lng)).toBeCloseTo(37, 2);
+    world.phone('B').gpsSignal = false;
+    expect(world.fix('B')).toBeNull();
+  });
+
+  it('reports the heading of the last step and -1 once standing', () => {
+    const world = twoPhones(50);
+    world.phone('A').plan = { kind: 'approach', speedMps: 2, stopAtM: 46 };
+    world.step(1);
+    expect(world.fix('A')?.headingDeg).toBeCloseTo(90, 6);
+    world.step(1);
+    world.step(1);
+    expect(world.fix('A')?.headingDeg).toBe(-1);
+  });
+
+  it('delivers each advertiser once per scan unless repeats are on', () => {
+    const world = twoPhones(2, { radio: { rssiAtReferenceDbm: -59, referenceDistanceM: 1, pathLossExponent: 2, shadowingSigmaDb: 0, sensitivityDbm: -100 } });
+    world.phone('A').advertising = 'tvn09c2p';
+    world.setScanning('B', true);
+    expect(world.radioDeliveries().get('B')).toEqual([{ id: 'LAB-A', name: 'tvn09c2p', rssiDbm: -65 }]);
+    expect(world.radioDeliveries().size).toBe(0);
+    world.setScanning('B', true); // a new scan hears it again
+    expect(world.radioDeliveries().get('B')).toHaveLength(1);
+    world.settings.repeatAdvertisements = true;
+    expect(world.radioDeliveries().get('B')).toHaveLength(1);
+    expect(world.radioDeliveries().get('B')).toHaveLength(1);
+  });
+
+  it('does not deliver an advertiser out of range until it comes within range', () => {
+    const world = twoPhones(500, { radio: { rssiAtReferenceDbm: -59, referenceDistanceM: 1, pathLossExponent: 2, shadowingSigmaDb: 0, sensitivityDbm: -90 } });
+    world.phone('A').advertising = 'tvnx9zp';
+    world.setScanning('B', true);
+    expect(world.radioDeliveries().size).toBe(0);
+    world.phone('B').position = { x: 10, y: 0 };
+    expect(world.radioDeliveries().get('B')?.[0].rssiDbm).toBe(-79);
+  });
+
+  it("carries the prey's beacon to the predator's microphone, loud near and lost far", () => {
+    const world = twoPhones(1);
+    world.playSound('A', 1, decodeWav(generateWav(10000, 20000)).samples, true, 1, 0);
+    world.setMicrophone('B', true, 0);
+    const snrs: number[] = [];
+    const analizador = new AnalizadorUltrasonido((snr) => snrs.push(snr));
+    const listen = (fromSample: number) => {
+      for (let t = fromSample + 4410; t <= fromSample + 44100; t += 4410) {
+        const chunk = world.microphoneChunks(t).get('B');
+        if (chunk) analizador.push(int16ToPcm16le(chunk));
+      }
+    };
+    listen(0);
+    expect(snrs).toHaveLength(5);
+    expect(snrs.every((s) => s > UMBRAL_SNR_DB)).toBe(true);
+    world.phone('B').position = { x: 30, y: 0 };
+    snrs.length = 0;
+    listen(44100);
+    expect(snrs.every((s) => s < UMBRAL_SNR_DB)).toBe(true);
+    // The sender's own microphone is not fed, and a stopped sound leaves the air.
+    expect(world.microphoneChunks(100000).has('A')).toBe(false);
+    world.stopSound('A', 1);
+    expect(world.phone('A').sounds.size).toBe(0);
+  });
+
+  it('skips a long gap instead of delivering it in one burst', () => {
+    const world = twoPhones(1);
+    world.setMicrophone('B', true, 0);
+    expect(world.microphoneChunks(10 * 44100).get('B')).toHaveLength(44100);
+  });
+});
+
+describe('lab messages', () => {
+  const env = (message: unknown, phone = 'A') => ({ tolvaneLab: 1, phone, message });
+  it.each([
+    ['a valid sound', env({ kind: 'sound', player: 2, wav: new Uint8Array(4), loop: true, volume: 1 }), true],
+    ['a sound without bytes', env({ kind: 'sound', player: 2, wav: [1, 2], loop: true, volume: 1 }), false],
+    ['an unknown kind', env({ kind: 'format-disk' }), false],
+    ['a phone id that is a path', env({ kind: 'hello' }, '../x'), false],
+    ['no envelope', { kind: 'hello' }, false],
+  ])('phone → lab: %s', (_name, data, accepted) => {
+    expect(parsePhoneMessage(data) !== null).toBe(accepted);
+  });
+
+  it.each([
+    ['a fix', env({ kind: 'fix', id: 1, fix: { lat: 1, lng: 2, headingDeg: -1, accuracyM: 3 }, error: null }), true],
+    ['a fix with a text latitude', env({ kind: 'fix', id: 1, fix: { lat: '1', lng: 2, headingDeg: -1, accuracyM: 3 }, error: null }), false],
+    ['scan results', env({ kind: 'bleResults', results: [{ id: 'LAB-B', name: null, rssiDbm: -60 }] }), true],
+    ['a scan result without RSSI', env({ kind: 'bleResults', results: [{ id: 'LAB-B', name: 'tvn' }] }), false],
+    ['an odd-length microphone chunk', env({ kind: 'microphoneChunk', bytes: new Uint8Array(3) }), false],
+  ])('lab → phone: %s', (_name, data, accepted) => {
+    expect(parseLabMessage(data) !== null).toBe(accepted);
+  });
+});
