@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
 import { atrasDelSistema } from './atras';
 import type { Overlay } from './overlay';
 import { OverlayView } from './overlay_view';
@@ -57,7 +57,8 @@ export function AppShell({ stack, overlay }: { stack: ScreenStack; overlay: Over
   const top = useSyncExternalStore(subscribe, () => stack.top, () => stack.top);
 
   useEffect(() => {
-    // The browser has no such button: there the listener simply never fires.
+    // The browser has no system back button to listen to.
+    if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => atrasDelSistema(stack, overlay));
     return () => sub.remove();
   }, [stack, overlay]);
