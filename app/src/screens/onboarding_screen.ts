@@ -186,6 +186,7 @@ export class OnboardingScreen extends ScreenController {
   }
 
   async onPerfilCompleto(): Promise<void> {
+    if (this._enviando) return;
     const alias = this._aliasTexto.trim();
     if (alias === '') {
       this._cambiar(() => (this._error = 'El alias es obligatorio'));
@@ -211,7 +212,12 @@ export class OnboardingScreen extends ScreenController {
       const uuid = typeof perfil.uuid === 'string' ? perfil.uuid : null;
       // The first ghost run calibrates the player; it follows every registration.
       await this.stack.push(new FantasmaScreen(uuid, tiempoDeclarado100m(this._velocidad(this._velMedia))));
-      if (this.mounted) this.stack.replace(this, new HomeScreen(perfil));
+      if (!this.mounted) return;
+      // The run has just changed the balance and the ghost run's state on the
+      // server: home shows the profile as it now stands, as after its own ghost run.
+      const home = new HomeScreen(perfil);
+      this.stack.replace(this, home);
+
     } catch (e) {
       this._cambiar(() => {
         this._error = e instanceof AliasYaExisteException ? 'Este alias ya existe. Elige otro.' : 'Error de conexión. Comprueba el servidor.';

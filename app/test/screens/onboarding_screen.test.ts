@@ -184,18 +184,23 @@ describe('the profile form', () => {
     expect([fantasma.usuarioUuid, fantasma.tDeclaradoS]).toEqual(['u9', tDeclarado]);
   });
 
-  it('after registering stores the profile, runs the ghost run, then home takes the place of onboarding', async () => {
-    t.server.on(USUARIOS, { status: 201, body: { uuid: 'u9', alias: 'Ana', plk: 0 } });
+  it('after registering stores the profile, runs the ghost run, then home takes the place of onboarding with the refreshed profile', async () => {
+    t.server.on(USUARIOS, { status: 201, body: { uuid: 'u9', alias: 'Ana', plk: 0, fantasma_completada: false } });
     const { screen, stack } = openOnboarding();
     screen.onAlias('Ana');
     const done = screen.onPerfilCompleto();
     await waitFor(() => stack.top instanceof FantasmaScreen);
     expect(screen._enviando).toBe(true);
-    expect(await JugadorService.cargarLocal()).toEqual({ uuid: 'u9', alias: 'Ana', plk: 0 });
+    expect(await JugadorService.cargarLocal()).toEqual({ uuid: 'u9', alias: 'Ana', plk: 0, fantasma_completada: false });
+    const tras = { uuid: 'u9', alias: 'Ana', plk: 750, fantasma_completada: true };
+    t.server.on('GET /api/v1/beta/usuarios/u9', { body: tras });
     stack.close(stack.top!);
     await done;
     expect(stack.screens).toHaveLength(1);
-    expect((stack.top as HomeScreen)._jugador).toEqual({ uuid: 'u9', alias: 'Ana', plk: 0 });
+    const home = stack.top as HomeScreen;
+    await waitFor(() => home._jugador?.plk === 750);
+    expect(home._jugador).toEqual(tras);
+    expect(await JugadorService.cargarLocal()).toEqual(tras);
   });
 
   it.each<[string, () => void, string]>([
