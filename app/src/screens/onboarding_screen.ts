@@ -217,7 +217,7 @@ export class OnboardingScreen extends ScreenController {
       // server: home shows the profile as it now stands, as after its own ghost run.
       const home = new HomeScreen(perfil);
       this.stack.replace(this, home);
-
+      void home.onRefrescarPerfil();
     } catch (e) {
       this._cambiar(() => {
         this._error = e instanceof AliasYaExisteException ? 'Este alias ya existe. Elige otro.' : 'Error de conexión. Comprueba el servidor.';
