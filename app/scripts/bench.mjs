@@ -34,6 +34,7 @@ async function bundle(entry, target, format) {
   return out.outputFiles[0].text;
 }
 
+const ROUNDS = 3;
 const hasCompiler = spawnSync('cc', ['--version']).status === 0;
 try {
   const nodeJs = join(work, 'bench.node.js');
@@ -49,8 +50,7 @@ try {
   const hermesJs = join(work, 'bench.hermes.js');
   writeFileSync(hermesJs, es5.code);
 
-  const results = { node: run(process.execPath, [nodeJs]), hermes: run(hermes, ['-O', '-w', hermesJs]) };
-
+  const engines = { node: [process.execPath, [nodeJs]], hermes: [hermes, ['-O', '-w', hermesJs]] };
   if (hasCompiler) {
     const micMjs = join(work, 'microfono.mjs');
     writeFileSync(micMjs, await bundle('microfono_sintetico.ts', 'node20', 'esm'));
@@ -59,7 +59,24 @@ try {
     writeFileSync(raw, microfonoSintetico(60));
     const exe = join(work, 'bench_c');
     run('cc', ['-O2', '-ffp-contract=off', '-o', exe, join(here, 'bench_ultrasonido.c'), '-lm']);
-    results.c = run(exe, [raw]);
+    engines.c = [exe, [raw]];
+  }
+
+  // Rounds interleave the engines so that a busy moment of the machine hits all of
+  // them alike; each figure is the median over the rounds of each round's median.
+  const rounds = Object.fromEntries(Object.keys(engines).map((e) => [e, []]));
+  for (let r = 0; r < ROUNDS; r++) for (const [e, [cmd, args]] of Object.entries(engines)) rounds[e].push(run(cmd, args));
+  const mid = (xs) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
+  const results = Object.fromEntries(
+    Object.entries(rounds).map(([e, rs]) => [
+      e,
+      { ...rs[0], beacon_ms: mid(rs.map((x) => Number(x.beacon_ms))), analysis_realtime: mid(rs.map((x) => Number(x.analysis_realtime))) },
+    ]),
+  );
+  for (const [e, rs] of Object.entries(rounds)) {
+    for (const key of ['beacon_fnv', 'analysis_fnv']) {
+      if (new Set(rs.map((x) => x[key])).size > 1) throw new Error(`${e} gave different ${key} from one round to the next`);
+    }
   }
 
   const f = (x, d = 1) => Number(x).toFixed(d);

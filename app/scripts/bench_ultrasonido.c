@@ -14,8 +14,8 @@
 #define VENTANA_BYTES 17640
 #define MUESTRAS 8820
 #define CHUNK_BYTES 3528
-#define WARMUP 2
-#define RUNS 9
+#define WARMUP 5
+#define RUNS 15
 
 static double coeficiente(double f) {
   double k = round(MUESTRAS * f / 44100.0);

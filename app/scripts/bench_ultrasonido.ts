@@ -15,9 +15,9 @@ const perf = engine.performance;
 const now = perf ? () => perf.now() : () => Date.now();
 const print = engine.print ?? ((line: string) => console.log(line));
 
-const WARMUP = 2;
+const WARMUP = 5;
 const RUNS_BEACON = 15;
-const RUNS_ANALYSIS = 9;
+const RUNS_ANALYSIS = 15;
 const CHUNK_BYTES = 3528;
 const AUDIO_S = 60;
 

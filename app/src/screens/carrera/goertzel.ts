@@ -3,11 +3,21 @@ import { SAMPLE_RATE } from './wav';
 
 const TWO_PI = 6.283185307179586;
 
-/** Magnitude of one Goertzel bin: k = N·f/44100 rounded, no window, no scaling. */
+/** The filter's 2·cos(2πk/N) for N samples, k = N·f/44100 rounded halves away from zero. */
+export function coeficienteGoertzel(n: number, frequencyHz: number): number {
+  const k = roundHalfAwayFromZero((n * frequencyHz) / SAMPLE_RATE);
+  return 2 * Math.cos((TWO_PI * k) / n);
+}
+
+/** The magnitude (not its square) from the filter's last two states. */
+export function magnitudGoertzel(s1: number, s2: number, c: number): number {
+  return Math.sqrt(s1 * s1 + s2 * s2 - c * s1 * s2);
+}
+
+/** Magnitude of one Goertzel bin over the samples as given: no window, no scaling. */
 export function goertzel(samples: ArrayLike<number>, frequencyHz: number): number {
   const n = samples.length;
-  const k = roundHalfAwayFromZero((n * frequencyHz) / SAMPLE_RATE);
-  const c = 2 * Math.cos((TWO_PI * k) / n);
+  const c = coeficienteGoertzel(n, frequencyHz);
   let s1 = 0.0;
   let s2 = 0.0;
   for (let i = 0; i < n; i++) {
@@ -15,7 +25,7 @@ export function goertzel(samples: ArrayLike<number>, frequencyHz: number): numbe
     s2 = s1;
     s1 = s;
   }
-  return Math.sqrt(s1 * s1 + s2 * s2 - c * s1 * s2);
+  return magnitudGoertzel(s1, s2, c);
 }
 
 /** Beacon against the low reference in dB; minus infinity when the beacon bin is 0. */
