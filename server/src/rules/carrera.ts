@@ -35,21 +35,15 @@ function ultimoReporte(c: Carrera, rol: Rol): number | null {
   return rol === 'depredador' ? c.dep_ms : c.presa_ms;
 }
 
-/** The race with `rol`'s new position; starts the survival clock at the first meeting. */
-export function conPosicion<C extends Carrera>(c: C, rol: Rol, lat: number, lng: number, now: number): C {
-  const next: C =
-    rol === 'depredador' ? { ...c, dep_lat: lat, dep_lng: lng, dep_ms: now } : { ...c, presa_lat: lat, presa_lng: lng, presa_ms: now };
-  if (
-    next.encuentro_ms === null &&
-    next.dep_lat !== null &&
-    next.dep_lng !== null &&
-    next.presa_lat !== null &&
-    next.presa_lng !== null &&
-    haversineM(next.dep_lat, next.dep_lng, next.presa_lat, next.presa_lng) <= DISTANCIA_ENCUENTRO_M
-  ) {
-    next.encuentro_ms = now;
-  }
-  return next;
+/** Both last positions are known and within the start distance of each other. */
+export function seEncuentran(c: Carrera): boolean {
+  return (
+    c.dep_lat !== null &&
+    c.dep_lng !== null &&
+    c.presa_lat !== null &&
+    c.presa_lng !== null &&
+    haversineM(c.dep_lat, c.dep_lng, c.presa_lat, c.presa_lng) <= DISTANCIA_ENCUENTRO_M
+  );
 }
 
 /**

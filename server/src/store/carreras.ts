@@ -1,10 +1,14 @@
+import { sql } from 'kysely';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import type { CarreraRow } from '../db/tablas';
 import { HttpError, noEncontrado, prohibido } from '../http_error';
 import { decidirCaptura, type Solicitud } from '../rules/captura';
-import { conPosicion, finPorTiempo, rival, type Fin, type Rol } from '../rules/carrera';
-import { bloqueando, enTransaccion, type Tx } from './transaccion';
+import { finPorTiempo, rival, seEncuentran, type Fin, type Rol } from '../rules/carrera';
+
+// Every change to a race is one statement guarded by the state it expects
+// (running, no meeting yet), so that parallel requests, on any number of server
+// instances, can neither lose a report nor end a race twice.
 
 export type Reglas = Pick<Config, 'captureRadiusM' | 'raceLimitMs'>;
 
@@ -25,26 +29,48 @@ export function posicionDe(c: CarreraRow, rol: Rol): { lat: number | null; lng: 
   return rol === 'depredador' ? { lat: c.dep_lat, lng: c.dep_lng } : { lat: c.presa_lat, lng: c.presa_lng };
 }
 
-export function terminar<C extends CarreraRow>(c: C, fin: Fin): C {
-  return { ...c, estado: 'terminada', ganador: fin.ganador, motivo_fin: fin.motivo, terminada_ms: fin.en_ms };
-}
-
-async function cargarBloqueada(alm: Almacen, tx: Tx, id: string): Promise<CarreraRow> {
-  const c = await bloqueando(alm, tx.selectFrom('carreras').selectAll().where('id', '=', id)).executeTakeFirst();
+async function leer(alm: Almacen, id: string): Promise<CarreraRow> {
+  const c = await alm.db.selectFrom('carreras').selectAll().where('id', '=', id).executeTakeFirst();
   if (!c) throw noEncontrado('carrera');
   return c;
 }
 
-async function guardar(tx: Tx, antes: CarreraRow, despues: CarreraRow): Promise<void> {
-  const cambios: Partial<CarreraRow> = {};
-  for (const k of Object.keys(despues) as (keyof CarreraRow)[]) {
-    if (despues[k] !== antes[k]) Object.assign(cambios, { [k]: despues[k] });
-  }
-  if (Object.keys(cambios).length > 0) await tx.updateTable('carreras').set(cambios).where('id', '=', antes.id).execute();
+/** Ends the race with `fin` unless it has ended already; `ganada` says whether this call ended it. */
+export async function terminarSiEnCurso(alm: Almacen, id: string, fin: Fin): Promise<{ ganada: boolean; c: CarreraRow }> {
+  const c = await alm.db
+    .updateTable('carreras')
+    .set({ estado: 'terminada', ganador: fin.ganador, motivo_fin: fin.motivo, terminada_ms: fin.en_ms })
+    .where('id', '=', id)
+    .where('estado', '=', 'en_curso')
+    .returningAll()
+    .executeTakeFirst();
+  return c ? { ganada: true, c } : { ganada: false, c: await leer(alm, id) };
+}
+
+/** Records one player's report on a running race, whichever role the player has. */
+function anotar(alm: Almacen, id: string, uuid: string, p: { lat: number; lng: number; caliente?: boolean }, now: number) {
+  const esDep = sql<boolean>`depredador_uuid = ${uuid}`;
+  const caliente = p.caliente === undefined ? null : p.caliente ? 1 : 0;
+  return alm.db
+    .updateTable('carreras')
+    .set({
+      dep_lat: sql`case when ${esDep} then ${p.lat} else dep_lat end`,
+      dep_lng: sql`case when ${esDep} then ${p.lng} else dep_lng end`,
+      dep_ms: sql`case when ${esDep} then ${now} else dep_ms end`,
+      dep_caliente: sql`case when ${esDep} then coalesce(${caliente}, dep_caliente) else dep_caliente end`,
+      presa_lat: sql`case when ${esDep} then presa_lat else ${p.lat} end`,
+      presa_lng: sql`case when ${esDep} then presa_lng else ${p.lng} end`,
+      presa_ms: sql`case when ${esDep} then presa_ms else ${now} end`,
+    })
+    .where('id', '=', id)
+    .where('estado', '=', 'en_curso')
+    .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]))
+    .returningAll()
+    .executeTakeFirst();
 }
 
 /** Records a player's position and answers with the rival's last one and the race state. */
-export function registrarPosicion(
+export async function registrarPosicion(
   alm: Almacen,
   reglas: Reglas,
   id: string,
@@ -52,21 +78,24 @@ export function registrarPosicion(
   p: { lat: number; lng: number; caliente?: boolean },
   now: number,
 ): Promise<RespuestaPosicion> {
-  return enTransaccion(alm, async (tx) => {
-    const antes = await cargarBloqueada(alm, tx, id);
-    const rol = rolDe(antes, uuid);
-    if (rol === null) throw prohibido('no eres jugador de esta carrera');
-    let c = antes;
-    if (c.estado !== 'terminada') {
-      c = conPosicion(c, rol, p.lat, p.lng, now);
-      if (rol === 'depredador' && p.caliente !== undefined) c = { ...c, dep_caliente: p.caliente ? 1 : 0 };
-      const fin = finPorTiempo(c, now, reglas.raceLimitMs, rol);
-      if (fin) c = terminar(c, fin);
-      await guardar(tx, antes, c);
+  let c = await anotar(alm, id, uuid, p, now);
+  if (c === undefined) {
+    // Not recorded: no such race, not a player of it, or already over.
+    c = await leer(alm, id);
+    if (rolDe(c, uuid) === null) throw prohibido('no eres jugador de esta carrera');
+  } else {
+    if (c.encuentro_ms === null && seEncuentran(c)) {
+      await alm.db.updateTable('carreras').set({ encuentro_ms: now }).where('id', '=', id).where('encuentro_ms', 'is', null).execute();
+      c = { ...c, encuentro_ms: c.encuentro_ms ?? now };
     }
-    const r = posicionDe(c, rival(rol));
-    return { estado: c.estado, ganador: c.ganador, rival_lat: r.lat, rival_lng: r.lng };
-  });
+  }
+  const rol = rolDe(c, uuid) as Rol;
+  if (c.estado !== 'terminada') {
+    const fin = finPorTiempo(c, now, reglas.raceLimitMs, rol);
+    if (fin) c = (await terminarSiEnCurso(alm, id, fin)).c;
+  }
+  const r = posicionDe(c, rival(rol));
+  return { estado: c.estado, ganador: c.ganador, rival_lat: r.lat, rival_lng: r.lng };
 }
 
 export interface RespuestaCaptura {
@@ -76,39 +105,22 @@ export interface RespuestaCaptura {
 }
 
 /** Grants the predator's capture (200) or vetoes it (409, with the rule that vetoed). */
-export async function intentarCaptura(
-  alm: Almacen,
-  reglas: Reglas,
-  id: string,
-  uuid: string,
-  s: Solicitud,
-  now: number,
-): Promise<RespuestaCaptura> {
-  // The veto is raised after the commit: an ending found on the way must stay stored.
-  const r = await enTransaccion(alm, async (tx): Promise<RespuestaCaptura | HttpError> => {
-    const antes = await cargarBloqueada(alm, tx, id);
-    if (rolDe(antes, uuid) !== 'depredador') throw prohibido('solo el depredador puede capturar');
-    let c = antes;
-    let respuesta: RespuestaCaptura | HttpError;
-    const fin = c.estado === 'terminada' ? null : finPorTiempo(c, now, reglas.raceLimitMs, 'depredador');
-    if (fin) c = terminar(c, fin);
-    if (c.estado !== 'terminada') {
-      const d = decidirCaptura(c, s, now, reglas.captureRadiusM);
-      if (d.concedida) {
-        c = terminar(c, { ganador: 'depredador', motivo: 'captura', en_ms: now });
-        respuesta = { captura: true, ganador: 'depredador', dist_gps_m: d.distM };
-      } else {
-        respuesta = new HttpError(409, { error: d.error, dist_gps_m: d.distM });
-      }
-    } else if (c.ganador === 'depredador') {
-      // A repeated request after a grant (or a win by silence) is still the predator's.
-      respuesta = { captura: true, ganador: 'depredador', dist_gps_m: null };
+export async function intentarCaptura(alm: Almacen, reglas: Reglas, id: string, uuid: string, s: Solicitud, now: number): Promise<RespuestaCaptura> {
+  let c = await leer(alm, id);
+  if (rolDe(c, uuid) !== 'depredador') throw prohibido('solo el depredador puede capturar');
+  if (c.estado !== 'terminada') {
+    const fin = finPorTiempo(c, now, reglas.raceLimitMs, 'depredador');
+    if (fin) {
+      c = (await terminarSiEnCurso(alm, id, fin)).c;
     } else {
-      respuesta = new HttpError(409, { error: 'carrera_terminada', dist_gps_m: null });
+      const d = decidirCaptura(c, s, now, reglas.captureRadiusM);
+      if (!d.concedida) throw new HttpError(409, { error: d.error, dist_gps_m: d.distM });
+      const r = await terminarSiEnCurso(alm, id, { ganador: 'depredador', motivo: 'captura', en_ms: now });
+      if (r.ganada) return { captura: true, ganador: 'depredador', dist_gps_m: d.distM };
+      c = r.c;
     }
-    await guardar(tx, antes, c);
-    return respuesta;
-  });
-  if (r instanceof HttpError) throw r;
-  return r;
+  }
+  // Already over: a repeated request after a grant (or a win by silence) is still the predator's.
+  if (c.ganador === 'depredador') return { captura: true, ganador: 'depredador', dist_gps_m: null };
+  throw new HttpError(409, { error: 'carrera_terminada', dist_gps_m: null });
 }

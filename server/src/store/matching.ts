@@ -1,11 +1,11 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Almacen } from '../db/database';
-import type { CarreraRow, PresenciaRow } from '../db/tablas';
+import type { PresenciaRow } from '../db/tablas';
 import { cajaGrados } from '../rules/geo';
 import { elegirRival, posicionAnunciada, presenciaActiva, PRESENCIA_TTL_MS } from '../rules/matching';
 import { rival, type Rol } from '../rules/carrera';
-import { posicionDe, rolDe, terminar } from './carreras';
-import { bloqueando, enTransaccion, turnoDeMatching, type Tx } from './transaccion';
+import { posicionDe, rolDe, terminarSiEnCurso } from './carreras';
+import { enTransaccion, turnoDeMatching, type Tx } from './transaccion';
 import { obtenerUsuario } from './usuarios';
 
 export type RespuestaMatch =
@@ -15,15 +15,6 @@ export type RespuestaMatch =
 // How many waiting players one poll looks at (longest-waiting first) inside its box.
 const CANDIDATOS_MAX = 200;
 
-async function carreraEnCurso(alm: Almacen, tx: Tx, uuid: string): Promise<CarreraRow | undefined> {
-  const q = tx
-    .selectFrom('carreras')
-    .selectAll()
-    .where('estado', '=', 'en_curso')
-    .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]));
-  return bloqueando(alm, q).executeTakeFirst();
-}
-
 /**
  * Records the player as available at (lat, lng). A new search abandons the race the
  * player was still in: the rival wins it.
@@ -31,26 +22,22 @@ async function carreraEnCurso(alm: Almacen, tx: Tx, uuid: string): Promise<Carre
 export async function anunciarPresencia(alm: Almacen, uuid: string, lat: number, lng: number, now: number): Promise<void> {
   await obtenerUsuario(alm, uuid);
   const pos = posicionAnunciada(lat, lng);
-  await enTransaccion(alm, async (tx) => {
-    const c = await carreraEnCurso(alm, tx, uuid);
-    if (c) {
-      const rol = rolDe(c, uuid);
-      if (rol !== null) {
-        const fin = terminar(c, { ganador: rival(rol), motivo: 'abandono', en_ms: now });
-        await tx
-          .updateTable('carreras')
-          .set({ estado: fin.estado, ganador: fin.ganador, motivo_fin: fin.motivo_fin, terminada_ms: fin.terminada_ms })
-          .where('id', '=', c.id)
-          .execute();
-      }
-    }
-    const row: PresenciaRow = { uuid, lat: pos.lat, lng: pos.lng, desde_ms: now, visto_ms: now, carrera_id: null };
-    await tx
-      .insertInto('presencias')
-      .values(row)
-      .onConflict((oc) => oc.column('uuid').doUpdateSet({ lat: pos.lat, lng: pos.lng, desde_ms: now, visto_ms: now, carrera_id: null }))
-      .execute();
-  });
+  const enCurso = await alm.db
+    .selectFrom('carreras')
+    .selectAll()
+    .where('estado', '=', 'en_curso')
+    .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]))
+    .execute();
+  for (const c of enCurso) {
+    const rol = rolDe(c, uuid);
+    if (rol !== null) await terminarSiEnCurso(alm, c.id, { ganador: rival(rol), motivo: 'abandono', en_ms: now });
+  }
+  const row: PresenciaRow = { uuid, lat: pos.lat, lng: pos.lng, desde_ms: now, visto_ms: now, carrera_id: null };
+  await alm.db
+    .insertInto('presencias')
+    .values(row)
+    .onConflict((oc) => oc.column('uuid').doUpdateSet({ lat: pos.lat, lng: pos.lng, desde_ms: now, visto_ms: now, carrera_id: null }))
+    .execute();
 }
 
 export async function retirarPresencia(alm: Almacen, uuid: string): Promise<void> {

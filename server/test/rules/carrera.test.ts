@@ -1,4 +1,4 @@
-import { conPosicion, finPorTiempo, type Carrera, type Fin, type Rol } from '../../src/rules/carrera';
+import { finPorTiempo, seEncuentran, type Carrera, type Fin, type Rol } from '../../src/rules/carrera';
 import { BASE, alNorte } from './lugares';
 
 const T0 = 1_000_000;
@@ -53,23 +53,13 @@ describe('finPorTiempo: the endings that come with time', () => {
   });
 });
 
-describe('conPosicion: the survival clock starts at the first meeting', () => {
+describe('seEncuentran: the survival clock starts when both are within 50 m', () => {
+  const dep = { dep_lat: BASE.lat, dep_lng: BASE.lng, dep_ms: T0 };
   it.each([
-    ['49.9 m apart', 49.9, T0 + 5000],
-    ['50.1 m apart', 50.1, null],
-  ])('%s', (_caso, m, esperado) => {
-    const c = conPosicion(carrera({ ...alNorte(m), dep_lat: BASE.lat, dep_lng: BASE.lng, dep_ms: T0 }), 'presa', alNorte(m).lat, alNorte(m).lng, T0 + 5000);
-    expect(c.encuentro_ms).toBe(esperado);
-  });
-
-  it('keeps the first meeting when the players meet again', () => {
-    let c = conPosicion(carrera({ dep_lat: BASE.lat, dep_lng: BASE.lng, dep_ms: T0 }), 'presa', alNorte(10).lat, BASE.lng, T0 + 1000);
-    c = conPosicion(c, 'presa', alNorte(300).lat, BASE.lng, T0 + 3000);
-    c = conPosicion(c, 'presa', alNorte(5).lat, BASE.lng, T0 + 5000);
-    expect(c.encuentro_ms).toBe(T0 + 1000);
-  });
-
-  it('needs both positions', () => {
-    expect(conPosicion(carrera(), 'depredador', BASE.lat, BASE.lng, T0).encuentro_ms).toBeNull();
+    ['49.9 m apart', carrera({ ...dep, presa_lat: alNorte(49.9).lat, presa_lng: BASE.lng }), true],
+    ['50.1 m apart', carrera({ ...dep, presa_lat: alNorte(50.1).lat, presa_lng: BASE.lng }), false],
+    ['the prey not reported yet', carrera(dep), false],
+  ])('%s: %p', (_caso, c, esperado) => {
+    expect(seEncuentran(c)).toBe(esperado);
   });
 });

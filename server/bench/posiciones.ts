@@ -1,0 +1,218 @@
+// Position updates per second and latency with many simulated races, against a
+// server on loopback, compared with a bare Fastify route answering a constant.
+// Everything runs on 127.0.0.1 and stops by itself.
+//   npm run bench:server            (SQLite; PostgreSQL too when TOLVANE_BENCH_DATABASE_URL
+//                                    or TOLVANE_TEST_DATABASE_URL names a database)
+//   BENCH_SECONDS=10 BENCH_RACES=1000 BENCH_CONNECTIONS=100
+import autocannon, { type Resultado } from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import pg from 'pg';
+
+const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 10);
+const CARRERAS = Number(process.env.BENCH_RACES ?? 1000);
+const CONEXIONES = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const PG_URL = process.env.TOLVANE_BENCH_DATABASE_URL?.trim() || process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
+// Each player of a race reports every 2 s: the real load of CARRERAS races.
+const RITMO_REAL = CARRERAS;
+const LIMITE_TOTAL_MS = 15 * 60 * 1000;
+
+interface Jugador {
+  carrera: string;
+  uuid: string;
+  lat: number;
+  lng: number;
+}
+
+const hijos = new Set<ChildProcess>();
+const guardia = setTimeout(() => {
+  process.stderr.write('benchmark took too long; stopping\n');
+  for (const h of hijos) h.kill('SIGKILL');
+  process.exit(2);
+}, LIMITE_TOTAL_MS);
+guardia.unref();
+
+async function arrancar(modo: 'bare' | 'game', env: Record<string, string>): Promise<{ url: string; parar: () => Promise<void> }> {
+  const hijo = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'servidor.ts'), modo], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  hijos.add(hijo);
+  const url = await new Promise<string>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('server did not start within 30 s')), 30_000);
+    hijo.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    createInterface({ input: hijo.stdout! }).on('line', (line) => {
+      if (line.startsWith('LISTENING ')) {
+        clearTimeout(t);
+        resolve(line.slice('LISTENING '.length));
+      }
+    });
+  });
+  const parar = () =>
+    new Promise<void>((resolve) => {
+      hijo.once('exit', () => resolve());
+      hijo.kill('SIGTERM');
+    }).finally(() => hijos.delete(hijo));
+  return { url, parar };
+}
+
+async function pedir(url: string, method: string, body?: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(url, { method, ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }) });
+  if (!r.ok) throw new Error(`${method} ${url}: ${r.status} ${await r.text()}`);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+async function enLotes<T>(n: number, lote: number, fn: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < n; i += lote) out.push(...(await Promise.all(Array.from({ length: Math.min(lote, n - i) }, (_, j) => fn(i + j)))));
+  return out;
+}
+
+/** Registers two players per race, pairs them (each pair far from the others) and reports once each. */
+async function sembrar(base: string): Promise<Jugador[]> {
+  const api = `${base}/api/v1/beta`;
+  const tag = randomBytes(3).toString('hex');
+  const parejas = await enLotes(CARRERAS, 50, async (i) => {
+    const lat = -60 + (i % 1000) * 0.1;
+    const lng = -170 + Math.floor(i / 1000) * 0.1;
+    const [a, b] = await Promise.all(['a', 'b'].map((x) => pedir(`${api}/usuarios`, 'POST', { alias: `${x}${tag}${i}` })));
+    await pedir(`${api}/presencia`, 'POST', { uuid: a.uuid, lat, lng });
+    await pedir(`${api}/presencia`, 'POST', { uuid: b.uuid, lat: lat + 0.0027, lng });
+    const m = await pedir(`${api}/matching/${a.uuid as string}`, 'GET');
+    if (m.match_encontrado !== true) throw new Error(`pair ${i} was not matched`);
+    const carrera = m.carrera_id as string;
+    const jugadores: Jugador[] = [
+      { carrera, uuid: a.uuid as string, lat, lng },
+      { carrera, uuid: b.uuid as string, lat: lat + 0.0027, lng },
+    ];
+    for (const j of jugadores) await pedir(`${api}/carreras/${carrera}/posicion`, 'POST', { jugador_uuid: j.uuid, lat: j.lat, lng: j.lng });
+    return jugadores;
+  });
+  return parejas.flat();
+}
+
+let siguienteConexion = 0;
+
+function carga(url: string, jugadores: Jugador[] | null, opciones: { connections: number; overallRate?: number }): Promise<Resultado> {
+  const headers = { 'content-type': 'application/json' };
+  const fija = JSON.stringify({ jugador_uuid: '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f', lat: 40.4168, lng: -3.7038 });
+  return autocannon({
+    url,
+    duration: SEGUNDOS,
+    ...opciones,
+    requests: [
+      jugadores === null
+        ? { method: 'POST', path: '/bare', headers, body: fija }
+        : {
+            method: 'POST',
+            headers,
+            // Each connection walks its own share of the players, so every race keeps reporting.
+            setupRequest: (req, ctx) => {
+              if (ctx.c === undefined) {
+                ctx.c = siguienteConexion++;
+                ctx.k = 0;
+              }
+              const j = jugadores[(ctx.c + ctx.k * opciones.connections) % jugadores.length];
+              ctx.k += 1;
+              const jitter = (ctx.k % 7) * 1e-6;
+              return {
+                ...req,
+                path: `/api/v1/beta/carreras/${j.carrera}/posicion`,
+                body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat + jitter, lng: j.lng }),
+              };
+            },
+          },
+    ],
+  });
+}
+
+interface Fila {
+  objetivo: string;
+  prueba: string;
+  r: Resultado;
+}
+
+const filas: Fila[] = [];
+
+async function medir(objetivo: string, url: string, jugadores: Jugador[] | null): Promise<void> {
+  await carga(url, jugadores, { connections: CONEXIONES }).then(() => undefined); // warm-up, not recorded
+  filas.push({ objetivo, prueba: `saturated, ${CONEXIONES} connections`, r: await carga(url, jugadores, { connections: CONEXIONES }) });
+  filas.push({
+    objetivo,
+    prueba: `real pace, ${CARRERAS} races (${RITMO_REAL} req/s, ${CARRERAS} connections)`,
+    r: await carga(url, jugadores, { connections: CARRERAS, overallRate: RITMO_REAL }),
+  });
+}
+
+async function medirJuego(objetivo: string, env: Record<string, string>, limpiar: () => Promise<void>): Promise<void> {
+  const s = await arrancar('game', env);
+  try {
+    const t0 = Date.now();
+    const jugadores = await sembrar(s.url);
+    process.stdout.write(`${objetivo}: ${CARRERAS} races seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+    await medir(objetivo, s.url, jugadores);
+    const muestra = await pedir(`${s.url}/api/v1/beta/carreras/${jugadores[0].carrera}/posicion`, 'POST', {
+      jugador_uuid: jugadores[0].uuid,
+      lat: jugadores[0].lat,
+      lng: jugadores[0].lng,
+    });
+    if (muestra.estado !== 'en_curso' || typeof muestra.rival_lat !== 'number') throw new Error(`unexpected answer after the run: ${JSON.stringify(muestra)}`);
+  } finally {
+    await s.parar();
+    await limpiar();
+  }
+}
+
+async function main(): Promise<void> {
+  process.stdout.write(`${CARRERAS} races, ${SEGUNDOS} s per run, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'})\n`);
+  const bare = await arrancar('bare', {});
+  try {
+    await medir('bare', bare.url, null);
+  } finally {
+    await bare.parar();
+  }
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
+  await medirJuego('sqlite', { TOLVANE_SQLITE_FILE: path.join(dir, 'bench.sqlite') }, async () => fs.rmSync(dir, { recursive: true, force: true }));
+
+  if (PG_URL === null) {
+    process.stdout.write('PostgreSQL not measured: set TOLVANE_BENCH_DATABASE_URL or TOLVANE_TEST_DATABASE_URL\n');
+  } else {
+    const schema = `b_${randomBytes(6).toString('hex')}`;
+    await medirJuego('postgres', { DATABASE_URL: PG_URL, TOLVANE_PG_SCHEMA: schema }, async () => {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`drop schema if exists ${schema} cascade`);
+      await c.end();
+    });
+  }
+
+  const saturada = (o: string) => filas.find((f) => f.objetivo === o && f.prueba.startsWith('saturated'))?.r;
+  const base = saturada('bare')?.requests.average ?? NaN;
+  process.stdout.write('\ntarget    run                                                     req/s    p50 ms  p99 ms  errors  non-2xx  vs bare\n');
+  for (const { objetivo, prueba, r } of filas) {
+    const ratio = prueba.startsWith('saturated') ? (r.requests.average / base).toFixed(2) : '';
+    process.stdout.write(
+      `${objetivo.padEnd(9)} ${prueba.padEnd(55)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(7)} ${String(r.errors + r.timeouts).padStart(7)} ${String(r.non2xx).padStart(8)}  ${ratio}\n`,
+    );
+  }
+  for (const o of ['sqlite', 'postgres']) {
+    const r = saturada(o);
+    if (!r) continue;
+    const ok = r.requests.average >= base / 2 && r.latency.p99 < 20;
+    process.stdout.write(`${o}: ${(r.requests.average / base).toFixed(2)} of the bare route, p99 ${r.latency.p99} ms — goal (≥ 0.5, p99 < 20 ms) ${ok ? 'met' : 'NOT met'}\n`);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    for (const h of hijos) h.kill('SIGKILL');
+    process.exit(1);
+  },
+);
