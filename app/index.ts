@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
 import { main, type TolvaneApp } from './src/main';
+import { errorText } from './src/services/errors';
 import type { Platform } from './src/platform';
 import { createPlatform } from './src/platform/install';
 import { Overlay } from './src/ui/overlay';
@@ -28,7 +29,7 @@ function arrancar(): Promise<Arrancada> {
 function Raiz(): ReactElement {
   const [estado, setEstado] = useState<Arrancada | string | null>(null);
   useEffect(() => {
-    arrancar().then(setEstado, (e: unknown) => setEstado(`Error al iniciar: ${String(e)}`));
+    arrancar().then(setEstado, (e: unknown) => setEstado(`Error al iniciar: ${errorText(e)}`));
   }, []);
   if (estado === null || typeof estado === 'string')
     return createElement(

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { atrasDelSistema } from './atras';
 import type { Overlay } from './overlay';
 import { OverlayView } from './overlay_view';
@@ -65,6 +65,7 @@ export function AppShell({ stack, overlay }: { stack: ScreenStack; overlay: Over
 
   return (
     <View style={styles.raiz}>
+      <StatusBar barStyle="light-content" backgroundColor="transparent" translucent />
       {top !== null && (
         <View key={claveDe(top)} style={styles.raiz}>
           {viewFor(top)}
