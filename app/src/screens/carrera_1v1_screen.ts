@@ -351,6 +351,9 @@ export class Carrera1v1Screen extends ScreenController {
     } catch (e) {
       void FileLogger.write(`[BLE] activar error: ${errorText(e)}`);
     }
+    // The release stops BLE at once, so a start that was still waiting on the platform
+    // then would be left running after the race: stop what it started.
+    if (!this.mounted) await this._desactivarBLE();
   }
 
   private resultadoBle(nombre: string, rssiDbm: number): void {
@@ -412,6 +415,9 @@ export class Carrera1v1Screen extends ScreenController {
     } catch (e) {
       void FileLogger.write(`[US] activar error: ${errorText(e)}`);
     }
+    // As with BLE: the microphone or the beacon must not outlive a release that came
+    // while they were starting.
+    if (!this.mounted) await this._desactivarUS();
   }
 
   private ventanaUS(snr: number): void {

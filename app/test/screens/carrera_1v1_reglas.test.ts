@@ -300,6 +300,15 @@ describe('BLE', () => {
     expect(c._compilarResumen()).toBe('BLE ✗  US ✗  diff=—  —');
   });
 
+  it('the tick that brings the first distance under 50 m and the end leaves the prey not advertising', async () => {
+    respuestas.push({ ...rivalA(45), estado: 'terminada', ganador: 'depredador' });
+    const { stack } = carrera({ rol: 'presa' });
+    await run(clock, http, 100);
+    expect(stack.top).toBeInstanceOf(ResultadoCarreraScreen);
+    expect(p.bleAdvertiser.calls.at(-1)).toBe('stopAdvertising');
+    expect(p.bleAdvertiser.localName).toBeNull();
+  });
+
   it('stopping BLE that never started logs nothing and does not fail', async () => {
     const { c } = carrera();
     await expect(c._desactivarBLE()).resolves.toBeUndefined();
@@ -356,6 +365,24 @@ describe('ultrasound', () => {
     await c._activarUS();
     expect(log.lines).toEqual(['[ETAPA] BLE→US (30s) carrera=c1', '[US] activar error: Error: micrófono ocupado']);
     expect(c._compilarResumen()).toBe('BLE ✗  US ✗  diff=—  —');
+  });
+
+  it.each<[string, (c: Carrera1v1Screen, stack: ScreenStack) => void]>([
+    ['the system back action', (_c, stack) => stack.back()],
+    ['"FIN"', (c) => c._dbgForzarFin()],
+  ])('%s while the scanner and the microphone are still starting leaves neither on', async (_caso, salir) => {
+    const { c, stack } = carrera();
+    const mic = p.audio.recorders[0];
+    void c._activarBLE();
+    void c._activarUS();
+    salir(c, stack);
+    await settle();
+    expect(p.bleScanner.scanning).toBe(false);
+    expect(p.bleScanner.subscribers).toBe(0);
+    expect(mic.recording).toBe(false);
+    expect(mic.subscribers).toBe(0);
+    mic.feedSamples(ventana(60));
+    expect(lines('[US] snr')).toEqual([]);
   });
 
   it('stopping on the prey stops and releases the beacon; no window is analysed after a stop', async () => {
