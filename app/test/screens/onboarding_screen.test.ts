@@ -203,6 +203,16 @@ describe('the profile form', () => {
     expect(await JugadorService.cargarLocal()).toEqual(tras);
   });
 
+  it('a second start while the registration runs sends nothing more', async () => {
+    t.server.on(USUARIOS, { status: 201, delayMs: 30, body: { uuid: 'u9' } });
+    const { screen, stack } = openOnboarding();
+    screen.onAlias('Ana');
+    void screen.onPerfilCompleto();
+    await screen.onPerfilCompleto();
+    await waitFor(() => stack.top instanceof FantasmaScreen);
+    expect(t.server.requests).toHaveLength(1);
+  });
+
   it.each<[string, () => void, string]>([
     ['a 409', () => t.server.on(USUARIOS, { status: 409, body: 'taken' }), 'Este alias ya existe. Elige otro.'],
     ['a 500', () => t.server.on(USUARIOS, { status: 500, body: 'boom' }), 'Error de conexión. Comprueba el servidor.'],
