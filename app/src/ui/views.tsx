@@ -6,6 +6,8 @@ import { OverlayView } from './overlay_view';
 import type { ScreenController } from './screen_controller';
 import type { ScreenStack } from './screen_stack';
 import { tema } from './theme';
+import { Carrera1v1Screen } from '../screens/carrera_1v1_screen';
+import { Carrera1v1View } from '../screens/carrera_1v1_view';
 import { ColaboradorScreen } from '../screens/colaborador_screen';
 import { ColaboradorView } from '../screens/colaborador_view';
 import { ConfigScreen } from '../screens/config_screen';
@@ -18,6 +20,10 @@ import { MatchingScreen } from '../screens/matching_screen';
 import { MatchingView } from '../screens/matching_view';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { OnboardingView } from '../screens/onboarding_view';
+import { RelocacionScreen } from '../screens/relocacion_screen';
+import { RelocacionView } from '../screens/relocacion_view';
+import { ResultadoCarreraScreen } from '../screens/resultado_1v1_screen';
+import { ResultadoCarreraView } from '../screens/resultado_1v1_view';
 
 /** The view of a screen controller: one line per screen. */
 export function viewFor(screen: ScreenController): ReactElement {
@@ -27,6 +33,9 @@ export function viewFor(screen: ScreenController): ReactElement {
   if (screen instanceof ConfigScreen) return <ConfigView screen={screen} />;
   if (screen instanceof ColaboradorScreen) return <ColaboradorView screen={screen} />;
   if (screen instanceof FantasmaScreen) return <FantasmaView screen={screen} />;
+  if (screen instanceof RelocacionScreen) return <RelocacionView screen={screen} />;
+  if (screen instanceof Carrera1v1Screen) return <Carrera1v1View screen={screen} />;
+  if (screen instanceof ResultadoCarreraScreen) return <ResultadoCarreraView screen={screen} />;
   return <SinVista nombre={screen.constructor.name} />;
 }
 

@@ -1,0 +1,68 @@
+import type { ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { tema } from '../ui/theme';
+import { useController } from '../ui/use_controller';
+import { Pantalla } from '../ui/widgets';
+import { roundHalfAwayFromZero } from '../utils/numeros';
+import type { RelocacionScreen } from './relocacion_screen';
+import { COLOR_DEPREDADOR, COLOR_PRESA } from './resultado_1v1_screen';
+
+const AMARILLO = '#FFEB3B';
+
+/** Guidance toward the rival until the race starts; no buttons, only the system back. */
+export function RelocacionView({ screen }: { screen: RelocacionScreen }): ReactElement {
+  useController(screen);
+  const colorRol = screen.rol === 'depredador' ? COLOR_DEPREDADOR : COLOR_PRESA;
+  return (
+    <Pantalla fondo="#000000">
+      <View style={styles.raiz}>
+        <Text style={styles.titulo}>REUBICANDO</Text>
+        <Text style={styles.alias}>{screen.rivalAlias}</Text>
+        <View style={styles.centro}>
+          <Centro screen={screen} />
+        </View>
+        <View style={[styles.insignia, { borderColor: colorRol }]}>
+          <Text style={[styles.textoInsignia, { color: colorRol }]}>{screen.rol.toUpperCase()}</Text>
+        </View>
+      </View>
+    </Pantalla>
+  );
+}
+
+function Centro({ screen }: { screen: RelocacionScreen }): ReactElement {
+  if (screen._preparate) {
+    return (
+      <>
+        <Text style={styles.grande}>¡PREPÁRATE!</Text>
+        <Text style={styles.texto}>Saliendo en 3 s…</Text>
+      </>
+    );
+  }
+  if (screen._lat === null) {
+    return (
+      <>
+        <ActivityIndicator size="large" color={AMARILLO} />
+        <Text style={styles.texto}>{'Buscando señal GPS…\nEsperando inicio de carrera.'}</Text>
+      </>
+    );
+  }
+  return (
+    <>
+      <Text style={styles.grande}>{`${roundHalfAwayFromZero(screen._distM)} m`}</Text>
+      <Text style={styles.objetivo}>{screen._distStr}</Text>
+      <Text style={styles.texto}>{'Acércate a tu rival.\nLa carrera comenzará automáticamente.'}</Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  raiz: { flex: 1, alignItems: 'center', padding: 24 },
+  titulo: { color: AMARILLO, fontSize: 22, fontWeight: 'bold', letterSpacing: 2 },
+  alias: { color: tema.gris, fontSize: 16, marginTop: 4 },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  grande: { color: AMARILLO, fontSize: 56, fontWeight: 'bold' },
+  objetivo: { color: AMARILLO, fontSize: 16, textAlign: 'center' },
+  texto: { color: tema.gris, fontSize: 16, textAlign: 'center' },
+  insignia: { borderWidth: 2, borderRadius: 6, paddingHorizontal: 16, paddingVertical: 6 },
+  textoInsignia: { fontSize: 16, fontWeight: 'bold', letterSpacing: 2 },
+});
