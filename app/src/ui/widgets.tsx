@@ -76,8 +76,9 @@ export function GrupoRadio({
     <View>
       {opciones.map(([v, texto]) => {
         const marcado = v === valor;
+        // The aria-* form: react-native-web ignores accessibilityState.
         return (
-          <Pressable key={v} onPress={() => onCambio(v)} accessibilityRole="radio" accessibilityState={{ checked: marcado }} style={styles.filaRadio}>
+          <Pressable key={v} onPress={() => onCambio(v)} accessibilityRole="radio" aria-checked={marcado} style={styles.filaRadio}>
             <View style={[styles.radio, marcado && styles.radioMarcado]}>{marcado && <View style={styles.punto} />}</View>
             <Text style={styles.textoRadio}>{texto}</Text>
           </Pressable>
