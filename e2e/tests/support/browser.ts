@@ -71,6 +71,8 @@ export async function openSession(browser: Browser, options: { geolocation?: Geo
       return route.abort('blockedbyclient');
     },
   );
+  // Every wait is bounded well below the test's own limit.
+  context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
