@@ -1,0 +1,59 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The part of the field lab's scripting API the tests use; positions in metres on the field. */
+interface LabApi {
+  ready(phone: string): Promise<void>;
+  setPosition(phone: string, x: number, y: number): void;
+  /** Resolves true on arrival at the path's end, false when another plan replaced it. */
+  walk(phone: string, path: readonly (readonly [number, number])[], speedMps: number): Promise<boolean>;
+  log(phone: string): Promise<string>;
+}
+
+declare global {
+  interface Window {
+    lab: LabApi;
+  }
+}
+
+export type Telefono = 'A' | 'B';
+export type Punto = readonly [number, number];
+
+/** Waits until both phones' apps have started inside the lab. */
+export function labListo(page: Page): Promise<void> {
+  return page.evaluate(() => Promise.all([window.lab.ready('A'), window.lab.ready('B')]).then(() => undefined));
+}
+
+export function colocar(page: Page, telefono: Telefono, [x, y]: Punto): Promise<void> {
+  return page.evaluate(({ telefono, x, y }) => window.lab.setPosition(telefono, x, y), { telefono, x, y });
+}
+
+/** Walks the phone along the path; resolves once it stands at the end. */
+export async function caminar(page: Page, telefono: Telefono, camino: readonly Punto[], velocidadMps: number): Promise<void> {
+  const llegado = await page.evaluate(({ telefono, camino, velocidadMps }) => window.lab.walk(telefono, camino, velocidadMps), {
+    telefono,
+    camino,
+    velocidadMps,
+  });
+  if (!llegado) throw new Error(`phone ${telefono} did not reach the end of its path`);
+}
+
+/** The phone's session log as the lab reads it from the phone's storage. */
+export function registroLab(page: Page, telefono: Telefono): Promise<string> {
+  return page.evaluate((telefono) => window.lab.log(telefono), telefono);
+}
+
+/** Polls the phone's session log until it holds a line matching `patron`; returns the first match. */
+export async function esperarLinea(page: Page, telefono: Telefono, patron: RegExp, timeoutMs = 20_000): Promise<RegExpMatchArray> {
+  const hasta = Date.now() + timeoutMs;
+  for (;;) {
+    const m = (await registroLab(page, telefono)).match(patron);
+    if (m !== null) return m;
+    if (Date.now() > hasta) throw new Error(`phone ${telefono}: no log line like ${patron} within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** One phone's screen inside the lab. */
+export function pantalla(page: Page, telefono: Telefono): Locator {
+  return page.frameLocator(`#phone-${telefono}`).locator('body');
+}
