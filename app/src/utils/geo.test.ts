@@ -26,6 +26,14 @@ describe('bearingDeg', () => {
     expect(r).toBeLessThan(360);
   });
 
+  it.each([
+    // west of north the remainder of θ + 360 is taken once; a second pass rounds it again
+    ['north-west in Madrid', [40.4168, -3.7038, 40.4169, -3.704], 303.2941794013022],
+    ['south-west in Madrid', [40.4168, -3.7038, 40.416, -3.7045], 213.67113136301802],
+  ])('%s is exactly the remainder of θ + 360', (_name, [a, b, c, d], deg) => {
+    expect(bearingDeg(a, b, c, d)).toBe(deg);
+  });
+
   it('a hair west of north stays below 360', () => {
     const r = bearingDeg(0, 0, 1, -1e-9);
     expect(r).toBeGreaterThan(359.9);
@@ -49,6 +57,9 @@ describe('clockPosition', () => {
     [270, 0, '3'],
     [180, 0, '6'],
     [0, 359.99, '12'],
+    // relative bearings one ulp below 315 and 225 stay in the earlier sector
+    [45 + 2 ** -44, 0, '9'],
+    [135 + 2 ** -44, 0, '6'],
   ])('heading %p, bearing %p reads %p', (heading, bearing, hour) => {
     expect(clockPosition(heading, bearing)).toBe(hour);
   });

@@ -10,9 +10,14 @@ function toDeg(rad: number): number {
   return (rad * 180) / Math.PI;
 }
 
-/** Remainder in [0, 360) for any finite angle. */
+/**
+ * The floating-point remainder, never negative. A non-negative remainder is used
+ * as it is: adding 360 and taking the remainder again would round it a second
+ * time, which can move an angle just below a clock boundary onto it.
+ */
 function mod360(x: number): number {
-  return ((x % 360) + 360) % 360;
+  const r = x % 360;
+  return r < 0 ? r + 360 : r;
 }
 
 /** Great-circle distance in metres (haversine). h is not clamped, on purpose. */
