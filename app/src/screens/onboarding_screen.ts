@@ -129,9 +129,16 @@ export class OnboardingScreen extends ScreenController {
 
   // ---- profile form ----
 
-  /** Longer text is cut at the limit, as the input refuses further typing. */
+  /**
+   * A full input refuses further typing, wherever the cursor is; text that would
+   * overflow a shorter one (a paste) is cut at the limit.
+   */
   onAlias(texto: string): void {
-    this._cambiar(() => (this._aliasTexto = [...texto].slice(0, MAX_ALIAS).join('')));
+    const letras = [...texto];
+    // Redrawn either way, so the input shows the kept text again.
+    this._cambiar(() => {
+      if (letras.length <= MAX_ALIAS || [...this._aliasTexto].length < MAX_ALIAS) this._aliasTexto = letras.slice(0, MAX_ALIAS).join('');
+    });
   }
 
   get contadorAlias(): string {

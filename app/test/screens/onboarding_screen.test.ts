@@ -119,10 +119,16 @@ describe('the permission step', () => {
 });
 
 describe('the profile form', () => {
-  it('cuts the alias at 20 characters and counts them', () => {
+  it.each<[string, string, string, string]>([
+    ['a paste into an empty input is cut at 20', '', 'ñandú'.repeat(5), 'ñandú'.repeat(4)],
+    ['a paste that overflows 19 characters is cut at 20', 'a'.repeat(19), `${'a'.repeat(19)}xyz`, `${'a'.repeat(19)}x`],
+    ['a letter typed mid-text into a full input is refused', 'abcdefghijklmnopqrst', 'abcdeXfghijklmnopqrst', 'abcdefghijklmnopqrst'],
+    ['a deletion from a full input is kept', 'abcdefghijklmnopqrst', 'abcdefghijklmnopqrs', 'abcdefghijklmnopqrs'],
+  ])('the alias input: %s', (_label, before, typed, kept) => {
     const screen = new OnboardingScreen();
-    screen.onAlias('ñandú'.repeat(5));
-    expect([screen._aliasTexto, screen.contadorAlias]).toEqual(['ñandú'.repeat(4), '20/20']);
+    screen.onAlias(before);
+    screen.onAlias(typed);
+    expect([screen._aliasTexto, screen.contadorAlias]).toEqual([kept, `${[...kept].length}/20`]);
   });
 
   it('a blank alias is refused without a request', async () => {
