@@ -12,13 +12,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
+import { aRitmoReal, type Medida } from './ritmo';
 
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 10);
 const CARRERAS = Number(process.env.BENCH_RACES ?? 1000);
 const CONEXIONES = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const PG_URL = process.env.TOLVANE_BENCH_DATABASE_URL?.trim() || process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
-// Each player of a race reports every 2 s: the real load of CARRERAS races.
-const RITMO_REAL = CARRERAS;
 const LIMITE_TOTAL_MS = 15 * 60 * 1000;
 
 interface Jugador {
@@ -133,19 +132,26 @@ function carga(url: string, jugadores: Jugador[] | null, opciones: { connections
 interface Fila {
   objetivo: string;
   prueba: string;
-  r: Resultado;
+  m: Medida;
 }
 
 const filas: Fila[] = [];
 
+const deAutocannon = (r: Resultado): Medida => ({
+  porSegundo: r.requests.average,
+  p50: r.latency.p50,
+  p99: r.latency.p99,
+  fallos: r.errors + r.timeouts + r.non2xx,
+});
+
 async function medir(objetivo: string, url: string, jugadores: Jugador[] | null): Promise<void> {
-  await carga(url, jugadores, { connections: CONEXIONES }).then(() => undefined); // warm-up, not recorded
-  filas.push({ objetivo, prueba: `saturated, ${CONEXIONES} connections`, r: await carga(url, jugadores, { connections: CONEXIONES }) });
-  filas.push({
-    objetivo,
-    prueba: `real pace, ${CARRERAS} races (${RITMO_REAL} req/s, ${CARRERAS} connections)`,
-    r: await carga(url, jugadores, { connections: CARRERAS, overallRate: RITMO_REAL }),
-  });
+  await carga(url, jugadores, { connections: CONEXIONES }); // warm-up, not recorded
+  filas.push({ objetivo, prueba: `saturated, ${CONEXIONES} connections`, m: deAutocannon(await carga(url, jugadores, { connections: CONEXIONES })) });
+  const reporteros =
+    jugadores === null
+      ? Array.from({ length: 2 * CARRERAS }, () => ({ path: '/bare', body: '{"jugador_uuid":"3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f","lat":40.4168,"lng":-3.7038}' }))
+      : jugadores.map((j) => ({ path: `/api/v1/beta/carreras/${j.carrera}/posicion`, body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }) }));
+  filas.push({ objetivo, prueba: `real pace, ${CARRERAS} races (a report per player every 2 s)`, m: await aRitmoReal(url, reporteros, SEGUNDOS) });
 }
 
 async function medirJuego(objetivo: string, env: Record<string, string>, limpiar: () => Promise<void>): Promise<void> {
@@ -191,20 +197,24 @@ async function main(): Promise<void> {
     });
   }
 
-  const saturada = (o: string) => filas.find((f) => f.objetivo === o && f.prueba.startsWith('saturated'))?.r;
-  const base = saturada('bare')?.requests.average ?? NaN;
-  process.stdout.write('\ntarget    run                                                     req/s    p50 ms  p99 ms  errors  non-2xx  vs bare\n');
-  for (const { objetivo, prueba, r } of filas) {
-    const ratio = prueba.startsWith('saturated') ? (r.requests.average / base).toFixed(2) : '';
+  const saturada = (o: string) => filas.find((f) => f.objetivo === o && f.prueba.startsWith('saturated'))?.m;
+  const base = saturada('bare')?.porSegundo ?? NaN;
+  const ms = (x: number) => x.toFixed(1).padStart(7);
+  process.stdout.write('\ntarget    run                                                  req/s   p50 ms   p99 ms  failed  vs bare\n');
+  for (const { objetivo, prueba, m } of filas) {
+    const ratio = prueba.startsWith('saturated') ? (m.porSegundo / base).toFixed(2) : '';
     process.stdout.write(
-      `${objetivo.padEnd(9)} ${prueba.padEnd(55)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(7)} ${String(r.errors + r.timeouts).padStart(7)} ${String(r.non2xx).padStart(8)}  ${ratio}\n`,
+      `${objetivo.padEnd(9)} ${prueba.padEnd(52)} ${m.porSegundo.toFixed(0).padStart(6)} ${ms(m.p50)}  ${ms(m.p99)} ${String(m.fallos).padStart(7)}  ${ratio}\n`,
     );
   }
   for (const o of ['sqlite', 'postgres']) {
-    const r = saturada(o);
-    if (!r) continue;
-    const ok = r.requests.average >= base / 2 && r.latency.p99 < 20;
-    process.stdout.write(`${o}: ${(r.requests.average / base).toFixed(2)} of the bare route, p99 ${r.latency.p99} ms — goal (≥ 0.5, p99 < 20 ms) ${ok ? 'met' : 'NOT met'}\n`);
+    const sat = saturada(o);
+    const real = filas.find((f) => f.objetivo === o && f.prueba.startsWith('real'))?.m;
+    if (!sat || !real) continue;
+    const ok = sat.porSegundo >= base / 2 && real.p99 < 20;
+    process.stdout.write(
+      `${o}: ${(sat.porSegundo / base).toFixed(2)} of the bare route's throughput; p99 ${real.p99.toFixed(1)} ms at the real pace of ${CARRERAS} races — goal (≥ 0.5, p99 < 20 ms) ${ok ? 'met' : 'NOT met'}\n`,
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { Writable } from 'node:stream';
@@ -42,8 +42,9 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     logger:
       config.logLevel === 'silent' ? false : { level: config.logLevel, serializers, ...(opciones.logStream ? { stream: opciones.logStream } : {}) },
     bodyLimit: 64 * 1024,
+    // Types are checked as sent: "40.1" is no latitude and "true" no boolean.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);

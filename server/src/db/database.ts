@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { migrar } from './migraciones';
@@ -24,6 +24,32 @@ const pgTypes = {
     return pg.types.getTypeParser(oid, format as 'text');
   },
 };
+
+const SENTENCIAS_EN_CACHE = 256;
+
+/**
+ * The SQLite file as Kysely sees it, keeping prepared statements: preparing costs
+ * more than running the short statements of a position report. Reuse is safe
+ * because each statement runs to completion synchronously.
+ */
+function conSentenciasPreparadas(file: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let st = cache.get(text);
+      if (st === undefined) {
+        st = file.prepare(text);
+        if (cache.size >= SENTENCIAS_EN_CACHE) cache.delete(cache.keys().next().value as string);
+        cache.set(text, st);
+      }
+      return st;
+    },
+  };
+}
 
 /** Opens the configured database and migrates it. */
 export async function abrirAlmacen(config: Pick<Config, 'databaseUrl' | 'pgSchema' | 'sqliteFile'>): Promise<Almacen> {
@@ -53,7 +79,7 @@ export async function abrirAlmacen(config: Pick<Config, 'databaseUrl' | 'pgSchem
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tablas>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Tablas>({ dialect: new SqliteDialect({ database: conSentenciasPreparadas(file) }) });
   try {
     await migrar(db as Kysely<unknown>);
   } catch (e) {

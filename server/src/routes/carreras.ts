@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Almacen } from '../db/database';
 import { intentarCaptura, registrarPosicion, type Reglas } from '../store/carreras';
-import { ErrorBody, Lat, Lng, Nullable, ParamsCarrera, Uuid, type App } from './esquemas';
+import { ErrorBody, Lat, Lng, Nullable, NumeroONull, ParamsCarrera, TextoONull, Uuid, type App } from './esquemas';
 
 const Posicion = Type.Object(
   { jugador_uuid: Uuid, lat: Lat, lng: Lng, caliente: Type.Optional(Type.Boolean()) },
@@ -10,9 +10,9 @@ const Posicion = Type.Object(
 
 const RespuestaPosicion = Type.Object({
   estado: Type.String(),
-  ganador: Nullable(Type.String()),
-  rival_lat: Nullable(Type.Number()),
-  rival_lng: Nullable(Type.Number()),
+  ganador: TextoONull,
+  rival_lat: NumeroONull,
+  rival_lng: NumeroONull,
 });
 
 const Captura = Type.Object(

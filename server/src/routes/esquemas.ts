@@ -10,6 +10,11 @@ export const Lat = Type.Number({ minimum: -90, maximum: 90 });
 export const Lng = Type.Number({ minimum: -180, maximum: 180 });
 export const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
+// Answers written often say "number or null" as a type list: the serializer writes
+// those directly, while a union makes it test each value against the branches.
+export const NumeroONull = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+export const TextoONull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
 export const ErrorBody = Type.Object({ error: Type.String() }, { additionalProperties: true });
 
 export const ParamsUuid = Type.Object({ uuid: Uuid });

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import type { CarreraRow } from '../db/tablas';
@@ -47,26 +47,29 @@ export async function terminarSiEnCurso(alm: Almacen, id: string, fin: Fin): Pro
   return c ? { ganada: true, c } : { ganada: false, c: await leer(alm, id) };
 }
 
-/** Records one player's report on a running race, whichever role the player has. */
-function anotar(alm: Almacen, id: string, uuid: string, p: { lat: number; lng: number; caliente?: boolean }, now: number) {
-  const esDep = sql<boolean>`depredador_uuid = ${uuid}`;
+// The report of a running race, whichever role the player has. It runs every 2 s
+// for every player, so its text is made once per dialect and sent as is.
+const ANOTAR = `update carreras set
+  dep_lat = case when depredador_uuid = ? then ? else dep_lat end,
+  dep_lng = case when depredador_uuid = ? then ? else dep_lng end,
+  dep_ms = case when depredador_uuid = ? then ? else dep_ms end,
+  dep_caliente = case when depredador_uuid = ? then coalesce(?, dep_caliente) else dep_caliente end,
+  presa_lat = case when presa_uuid = ? then ? else presa_lat end,
+  presa_lng = case when presa_uuid = ? then ? else presa_lng end,
+  presa_ms = case when presa_uuid = ? then ? else presa_ms end
+where id = ? and estado = 'en_curso' and (depredador_uuid = ? or presa_uuid = ?)
+returning *`;
+
+const ANOTAR_PG = (() => {
+  let n = 0;
+  return ANOTAR.replace(/\?/g, () => `$${++n}`);
+})();
+
+async function anotar(alm: Almacen, id: string, uuid: string, p: { lat: number; lng: number; caliente?: boolean }, now: number) {
   const caliente = p.caliente === undefined ? null : p.caliente ? 1 : 0;
-  return alm.db
-    .updateTable('carreras')
-    .set({
-      dep_lat: sql`case when ${esDep} then ${p.lat} else dep_lat end`,
-      dep_lng: sql`case when ${esDep} then ${p.lng} else dep_lng end`,
-      dep_ms: sql`case when ${esDep} then ${now} else dep_ms end`,
-      dep_caliente: sql`case when ${esDep} then coalesce(${caliente}, dep_caliente) else dep_caliente end`,
-      presa_lat: sql`case when ${esDep} then presa_lat else ${p.lat} end`,
-      presa_lng: sql`case when ${esDep} then presa_lng else ${p.lng} end`,
-      presa_ms: sql`case when ${esDep} then presa_ms else ${now} end`,
-    })
-    .where('id', '=', id)
-    .where('estado', '=', 'en_curso')
-    .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]))
-    .returningAll()
-    .executeTakeFirst();
+  const parametros = [uuid, p.lat, uuid, p.lng, uuid, now, uuid, caliente, uuid, p.lat, uuid, p.lng, uuid, now, id, uuid, uuid];
+  const r = await alm.db.executeQuery<CarreraRow>(CompiledQuery.raw(alm.dialecto === 'postgres' ? ANOTAR_PG : ANOTAR, parametros));
+  return r.rows[0];
 }
 
 /** Records a player's position and answers with the rival's last one and the race state. */

@@ -1,0 +1,69 @@
+// The real pace of many races: every player reports every 2 s, the reports of all
+// players spread evenly over those 2 s (phones do not tick in step).
+import http from 'node:http';
+
+export interface Reportero {
+  path: string;
+  body: string;
+}
+
+export interface Medida {
+  porSegundo: number;
+  p50: number;
+  p99: number;
+  fallos: number;
+}
+
+const PERIODO_MS = 2000;
+
+function percentil(ordenados: number[], p: number): number {
+  if (ordenados.length === 0) return NaN;
+  return ordenados[Math.min(ordenados.length - 1, Math.floor((p / 100) * ordenados.length))];
+}
+
+export async function aRitmoReal(base: string, reporteros: Reportero[], segundos: number): Promise<Medida> {
+  const url = new URL(base);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const latencias: number[] = [];
+  let fallos = 0;
+  const enviar = (r: Reportero) =>
+    new Promise<void>((resolve) => {
+      const t0 = performance.now();
+      const req = http.request(
+        { host: url.hostname, port: url.port, path: r.path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(r.body) } },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) latencias.push(performance.now() - t0);
+            else fallos++;
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        fallos++;
+        resolve();
+      });
+      req.end(r.body);
+    });
+
+  const enVuelo = new Set<Promise<void>>();
+  const inicio = performance.now();
+  const fin = inicio + segundos * 1000;
+  const intervalo = PERIODO_MS / reporteros.length;
+  // One schedule for all: report k goes out at inicio + k · intervalo.
+  for (let k = 0; ; k++) {
+    const due = inicio + k * intervalo;
+    if (due >= fin) break;
+    const espera = due - performance.now();
+    if (espera > 1) await new Promise((r) => setTimeout(r, espera));
+    const p = enviar(reporteros[k % reporteros.length]);
+    enVuelo.add(p);
+    void p.then(() => enVuelo.delete(p));
+  }
+  await Promise.all(enVuelo);
+  agent.destroy();
+  const total = (performance.now() - inicio) / 1000;
+  latencias.sort((a, b) => a - b);
+  return { porSegundo: latencias.length / total, p50: percentil(latencias, 50), p99: percentil(latencias, 99), fallos };
+}
