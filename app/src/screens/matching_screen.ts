@@ -107,8 +107,10 @@ export class MatchingScreen extends ScreenController {
       if (this._buscando) this._mostrar(`Error: ${errorText(e)}`);
       return;
     }
-    // A slower answer that lands after the pairing, or after the screen went, is dropped.
-    if (!this.mounted || !this._buscando) return;
+    // A slower answer that lands after the pairing, after CANCELAR or after the screen
+    // went is dropped: a cancelled search must not hand over to a race whose location
+    // service the cancel is about to stop.
+    if (!this.mounted || !this._buscando || this._cancelando) return;
     if (match.match_encontrado !== true) {
       this._mostrar(`Buscando rival… (${this._intentos})`);
       return;

@@ -1,5 +1,6 @@
 import { argsRelocacion, MatchingScreen } from '../../src/screens/matching_screen';
 import { RelocacionScreen } from '../../src/screens/relocacion_screen';
+import { JugadorService } from '../../src/services/jugador_service';
 import type { JsonObject } from '../../src/services/json';
 import { openOnTop, startPhone, waitFor, type Phone } from '../support/hub_harness';
 
@@ -183,6 +184,29 @@ describe('leaving', () => {
     expect(t.log()).toContain('[MATCHING] LocSvc foreground service detenido (cancelar)');
     await run(4000);
     expect(t.server.requests.filter((r) => r.path === MATCH)).toHaveLength(1);
+  });
+
+  it('a rival reported by a poll that answers after CANCELAR is not taken: the search still closes', async () => {
+    const { screen, stack, closed } = open();
+    await t.http.idle();
+    let answerPoll: (m: JsonObject) => void = () => undefined;
+    let withdrawn: () => void = () => undefined;
+    const poll = jest.spyOn(JugadorService, 'buscarMatch').mockImplementationOnce(() => new Promise((r) => (answerPoll = r)));
+    const withdraw = jest.spyOn(JugadorService, 'cancelarPresencia').mockImplementationOnce(() => new Promise((r) => (withdrawn = r)));
+    try {
+      await t.phone.clock.advance(2000);
+      void screen._cancelar();
+      answerPoll({ match_encontrado: true, carrera_id: 'c1', rol: 'presa' });
+      await t.phone.clock.advance(600);
+      withdrawn();
+      await closed;
+      expect(stack.screens).toHaveLength(1);
+      expect(t.phone.backgroundLocation.calls).toEqual(['start', 'stop']);
+      expect(t.log().filter((l) => l.startsWith('[MATCHING] match '))).toEqual([]);
+    } finally {
+      poll.mockRestore();
+      withdraw.mockRestore();
+    }
   });
 
   it('the back action stops listening and polling but neither withdraws nor stops the service', async () => {
