@@ -18,6 +18,8 @@ export class HomeScreen extends ScreenController {
   _distanciaObjetivo = 100;
   _subiendoLog = false;
   _estadoLog: string | null = null;
+  /** Set once the player has dropped the stored profile: a late refresh must not bring it back. */
+  _perfilBorrado = false;
 
   constructor(jugador: JsonObject | null) {
     super();
@@ -97,7 +99,9 @@ export class HomeScreen extends ScreenController {
     if (uuid === null) return;
     try {
       const perfil = await JugadorService.obtenerUsuario(uuid);
-      // The stored copy is updated even when home has gone meanwhile.
+      // The stored copy is updated even when home has gone meanwhile, unless that
+      // was a change of user.
+      if (this._perfilBorrado) return;
       await JugadorService.guardarLocal(perfil);
       if (!this.mounted) return;
       this._jugador = perfil;
@@ -132,6 +136,7 @@ export class HomeScreen extends ScreenController {
       confirmLabel: 'SÍ',
     });
     if (!si || !this.mounted) return;
+    this._perfilBorrado = true;
     await JugadorService.borrarLocal();
     if (this.mounted) this.stack.replace(this, new OnboardingScreen());
   }

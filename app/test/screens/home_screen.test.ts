@@ -132,6 +132,20 @@ describe('the log upload', () => {
 });
 
 describe('changing user', () => {
+  it('a refresh still on its way when the profile is dropped does not store it again', async () => {
+    await JugadorService.guardarLocal({ uuid: 'u1' });
+    t.server.on('GET /api/v1/beta/usuarios/u1', { delayMs: 80, body: { uuid: 'u1', plk: 7 } });
+    t.phone.messages.answer = true;
+    const { home, stack } = openHome({ uuid: 'u1' });
+    const refresh = home.onRefrescarPerfil();
+    await home.onCambiarUsuario();
+    expect(stack.top).toBeInstanceOf(OnboardingScreen);
+    await refresh;
+    expect(t.server.requests).toHaveLength(1);
+    expect(await JugadorService.cargarLocal()).toBeNull();
+  });
+
+
   it.each([[false], [true]])('answering %p', async (answer) => {
     await JugadorService.guardarLocal({ uuid: 'u1' });
     t.phone.messages.answer = answer;
