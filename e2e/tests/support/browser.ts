@@ -79,9 +79,19 @@ export async function openSession(browser: Browser, options: { geolocation?: Geo
   return { context, page, pageErrors, refused };
 }
 
-/** Waits until the locator is shown; fails with its description after `timeoutMs`. */
-export function shown(locator: Locator, timeoutMs = 15_000): Promise<void> {
-  return locator.first().waitFor({ state: 'visible', timeout: timeoutMs });
+let failures = 0;
+
+/**
+ * Waits until the locator is shown; after `timeoutMs` fails with its description and
+ * leaves a screenshot of the page as it stood (`fallo-N.png`).
+ */
+export async function shown(locator: Locator, timeoutMs = 15_000): Promise<void> {
+  try {
+    await locator.first().waitFor({ state: 'visible', timeout: timeoutMs });
+  } catch (e) {
+    await snapshot(locator.page(), `fallo-${++failures}`).catch(() => undefined);
+    throw e;
+  }
 }
 
 export function button(ui: Locator, name: string): Locator {
