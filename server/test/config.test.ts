@@ -1,0 +1,49 @@
+import { ConfigError, loadConfig } from '../src/config';
+
+describe('loadConfig', () => {
+  it('has defaults that run a local server on SQLite', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: null,
+      clientLogKey: null,
+      matchRadiusM: 2000,
+      captureRadiusM: 20,
+      raceLimitMs: 300_000,
+      positionRetentionMs: 24 * 3600 * 1000,
+      webRoot: null,
+    });
+    expect(c.sqliteFile).toMatch(/tolvane\.sqlite$/);
+  });
+
+  it('reads the settings it is given', () => {
+    const c = loadConfig({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u:p@127.0.0.1/db',
+      TOLVANE_CLIENT_LOG_KEY: ' abcdefg1234 ',
+      TOLVANE_MATCH_RADIUS_M: '500',
+      TOLVANE_CAPTURE_RADIUS_M: '12.5',
+      TOLVANE_RACE_LIMIT_S: '120',
+    });
+    expect(c).toMatchObject({ port: 9000, databaseUrl: 'postgres://u:p@127.0.0.1/db', clientLogKey: 'abcdefg1234', matchRadiusM: 500, captureRadiusM: 12.5, raceLimitMs: 120_000 });
+  });
+
+  it.each([
+    ['PORT', 'ochenta'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['TOLVANE_CAPTURE_RADIUS_M', '-1'],
+    ['TOLVANE_RACE_LIMIT_S', '0'],
+    ['TOLVANE_MATCH_RADIUS_M', 'Infinity'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['TOLVANE_PG_SCHEMA', 'public; drop table x'],
+    ['LOG_LEVEL', 'chatty'],
+  ])('refuses %s=%p at start', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('does not put the database password into its error', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:secreto@h/db' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secreto') }));
+  });
+});
