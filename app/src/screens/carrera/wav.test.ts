@@ -40,6 +40,10 @@ describe('generateWav', () => {
     [2000, 500.0, 88200],
     [450, 19000.0, 19845],
     [450, 21000.0, 19845],
+    [1234, 20000.0, 54419],
+    [450, 19999.5, 19845],
+    [1000, 18375.0, 44100],
+    [1000, -441.0, 44100],
     [1, 1000.0, 44],
   ])('%d ms at %d Hz holds %d samples, each exactly as the formula gives', (ms, f, n) => {
     const wav = ms === 10000 ? baliza : generateWav(ms, f);
@@ -51,6 +55,13 @@ describe('generateWav', () => {
     let distintas = 0;
     for (let i = 0; i < n; i++) if (got[i] !== muestraEsperada(f, i)) distintas++;
     expect(distintas).toBe(0);
+  });
+
+  it('rounds each sample on its own even where the tone repeats: 18375 Hz lands on a rounding edge', () => {
+    // 18375 Hz repeats every 12 samples, and samples 1 and 13 sit at 30° where the value
+    // is 16383.5 in exact arithmetic: the doubles fall either side of the edge.
+    const s = muestras(generateWav(1, 18375.0));
+    expect([s[1], s[13], s[25]]).toEqual([16383, 16384, 16384]);
   });
 
   it('holds whole periods of the beacon, peaking at ±32767, so the loop restarts in phase', () => {

@@ -47,9 +47,21 @@ export function generateWav(durationMs: number, frequencyHz: number): Uint8Array
   u32(bytes, 40, 2 * n);
 
   const muestras = new Int16Array(bytes.buffer, 44, n);
-  const sin = Math.sin;
   const w = frequencyHz * TWO_PI;
-  for (let i = 0; i < n; i++) {
+  const periodo = periodoExacto(frequencyHz, n);
+  if (periodo === 0) {
+    escribirPorFormula(muestras, w, 0, 1, n);
+  } else {
+    escribirPorPeriodos(muestras, w, periodo);
+  }
+  if (!HOST_LITTLE_ENDIAN) swapBytes16(bytes.subarray(44));
+  return bytes;
+}
+
+/** Writes samples desde, desde + paso, … below hasta, each by the formula itself. */
+function escribirPorFormula(muestras: Int16Array, w: number, desde: number, paso: number, hasta: number): void {
+  const sin = Math.sin;
+  for (let i = desde; i < hasta; i += paso) {
     const v = sin((w * i) / 44100.0) * 32767.0;
     // The store truncates toward zero, so adding ±0.5 rounds halves away from zero
     // (below 0.5 in size the answer is 0, which also avoids 0.49999999999999994 + 0.5
@@ -57,6 +69,51 @@ export function generateWav(durationMs: number, frequencyHz: number): Uint8Array
     // could never act, and the store never wraps.
     muestras[i] = v >= 0.5 ? v + 0.5 : v <= -0.5 ? v - 0.5 : 0;
   }
-  if (!HOST_LITTLE_ENDIAN) swapBytes16(bytes.subarray(44));
-  return bytes;
+}
+
+/*
+ * A whole frequency f repeats after P = 44100 / gcd(44100, f) samples: f·P / 44100 is a
+ * whole number of cycles, so in exact arithmetic sample i equals sample i mod P. In
+ * doubles the two differ only by rounding. With u = 2⁻⁵³, TWO_PI, w = f·TWO_PI, w·i and
+ * the division by 44100 each add at most u of relative error, so the argument of either
+ * sample is off its exact angle θ ≤ θmax = |w|·n / 44100 by at most 4u·θmax, and their
+ * sines by at most 8u·θmax together; Math.sin (within an ulp, u for |sin| ≤ 1) and the
+ * two products by 32767 add 4u·32767 more. So the values differ by at most
+ * 32767·u·(8·θmax + 4): 3.7e-5 for the 10 s beacon at 20 kHz. A period entry farther
+ * than MARGEN from a rounding edge (the halves, ±0.5 included) therefore rounds as every
+ * later sample of its class; the others are computed one by one. Values that land on an
+ * edge are real: 32767 is odd, so a phase of 30° gives 16383.5 exactly.
+ */
+const MARGEN = 0.01;
+const U = 2 ** -53;
+
+/** The period to copy samples by, or 0 when the formula must compute every sample. */
+function periodoExacto(frequencyHz: number, n: number): number {
+  if (!Number.isInteger(frequencyHz)) return 0;
+  const thetaMax = (Math.abs(frequencyHz * TWO_PI) * n) / 44100.0;
+  // Tones so long or high that the bound comes within a hundredth of the margin take the
+  // formula throughout.
+  if (32767 * U * (8 * thetaMax + 4) * 100 > MARGEN) return 0;
+  let a = SAMPLE_RATE;
+  let b = Math.abs(frequencyHz) % SAMPLE_RATE;
+  while (b !== 0) {
+    const r = a % b;
+    a = b;
+    b = r;
+  }
+  const periodo = SAMPLE_RATE / a;
+  return periodo < n ? periodo : 0;
+}
+
+/** Fills n samples from the first period, then computes the classes near an edge. */
+function escribirPorPeriodos(muestras: Int16Array, w: number, periodo: number): void {
+  const n = muestras.length;
+  escribirPorFormula(muestras, w, 0, 1, periodo);
+  // Doubling copies: about ten native block moves for the beacon.
+  for (let hecho = periodo; hecho < n; hecho *= 2) muestras.copyWithin(hecho, 0, Math.min(hecho, n - hecho));
+  const sin = Math.sin;
+  for (let r = 0; r < periodo; r++) {
+    const v = sin((w * r) / 44100.0) * 32767.0;
+    if (Math.abs(v - Math.floor(v) - 0.5) <= MARGEN) escribirPorFormula(muestras, w, r + periodo, periodo, n);
+  }
 }
