@@ -136,6 +136,9 @@ interface Fila {
 }
 
 const filas: Fila[] = [];
+// Saturated runs alternate between the servers and are repeated; the median counts,
+// so that a busy moment of the machine does not decide the ratio.
+const REPETICIONES = 3;
 
 const deAutocannon = (r: Resultado): Medida => ({
   porSegundo: r.requests.average,
@@ -144,57 +147,90 @@ const deAutocannon = (r: Resultado): Medida => ({
   fallos: r.errors + r.timeouts + r.non2xx,
 });
 
-async function medir(objetivo: string, url: string, jugadores: Jugador[] | null): Promise<void> {
-  await carga(url, jugadores, { connections: CONEXIONES }); // warm-up, not recorded
-  filas.push({ objetivo, prueba: `saturated, ${CONEXIONES} connections`, m: deAutocannon(await carga(url, jugadores, { connections: CONEXIONES })) });
-  const reporteros =
-    jugadores === null
-      ? Array.from({ length: 2 * CARRERAS }, () => ({ path: '/bare', body: '{"jugador_uuid":"3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f","lat":40.4168,"lng":-3.7038}' }))
-      : jugadores.map((j) => ({ path: `/api/v1/beta/carreras/${j.carrera}/posicion`, body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }) }));
-  filas.push({ objetivo, prueba: `real pace, ${CARRERAS} races (a report per player every 2 s)`, m: await aRitmoReal(url, reporteros, SEGUNDOS) });
+function mediana(ms: Medida[]): Medida {
+  const orden = [...ms].sort((a, b) => a.porSegundo - b.porSegundo);
+  const m = orden[Math.floor(orden.length / 2)];
+  return { ...m, fallos: ms.reduce((n, x) => n + x.fallos, 0) };
 }
 
-async function medirJuego(objetivo: string, env: Record<string, string>, limpiar: () => Promise<void>): Promise<void> {
+interface Objetivo {
+  nombre: string;
+  url: string;
+  jugadores: Jugador[] | null;
+  parar: () => Promise<void>;
+}
+
+function reporterosDe(o: Objetivo) {
+  return o.jugadores === null
+    ? Array.from({ length: 2 * CARRERAS }, () => ({ path: '/bare', body: '{"jugador_uuid":"3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f","lat":40.4168,"lng":-3.7038}' }))
+    : o.jugadores.map((j) => ({ path: `/api/v1/beta/carreras/${j.carrera}/posicion`, body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }) }));
+}
+
+async function juego(nombre: string, env: Record<string, string>, limpiar: () => Promise<void>): Promise<Objetivo> {
   const s = await arrancar('game', env);
-  try {
-    const t0 = Date.now();
-    const jugadores = await sembrar(s.url);
-    process.stdout.write(`${objetivo}: ${CARRERAS} races seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
-    await medir(objetivo, s.url, jugadores);
-    const muestra = await pedir(`${s.url}/api/v1/beta/carreras/${jugadores[0].carrera}/posicion`, 'POST', {
-      jugador_uuid: jugadores[0].uuid,
-      lat: jugadores[0].lat,
-      lng: jugadores[0].lng,
-    });
-    if (muestra.estado !== 'en_curso' || typeof muestra.rival_lat !== 'number') throw new Error(`unexpected answer after the run: ${JSON.stringify(muestra)}`);
-  } finally {
-    await s.parar();
-    await limpiar();
-  }
+  const t0 = Date.now();
+  const jugadores = await sembrar(s.url);
+  process.stdout.write(`${nombre}: ${CARRERAS} races seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+  return {
+    nombre,
+    url: s.url,
+    jugadores,
+    parar: async () => {
+      await s.parar();
+      await limpiar();
+    },
+  };
+}
+
+/** After the load every race still runs and answers with its rival. */
+async function comprobar(o: Objetivo): Promise<void> {
+  if (o.jugadores === null) return;
+  const j = o.jugadores[0];
+  const r = await pedir(`${o.url}/api/v1/beta/carreras/${j.carrera}/posicion`, 'POST', { jugador_uuid: j.uuid, lat: j.lat, lng: j.lng });
+  if (r.estado !== 'en_curso' || typeof r.rival_lat !== 'number') throw new Error(`${o.nombre}: unexpected answer after the run: ${JSON.stringify(r)}`);
 }
 
 async function main(): Promise<void> {
   process.stdout.write(`${CARRERAS} races, ${SEGUNDOS} s per run, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'})\n`);
-  const bare = await arrancar('bare', {});
+  const objetivos: Objetivo[] = [];
   try {
-    await medir('bare', bare.url, null);
+    const bare = await arrancar('bare', {});
+    objetivos.push({ nombre: 'bare', url: bare.url, jugadores: null, parar: bare.parar });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
+    objetivos.push(await juego('sqlite', { TOLVANE_SQLITE_FILE: path.join(dir, 'bench.sqlite') }, async () => fs.rmSync(dir, { recursive: true, force: true })));
+    if (PG_URL === null) {
+      process.stdout.write('PostgreSQL not measured: set TOLVANE_BENCH_DATABASE_URL or TOLVANE_TEST_DATABASE_URL\n');
+    } else {
+      const schema = `b_${randomBytes(6).toString('hex')}`;
+      objetivos.push(
+        await juego('postgres', { DATABASE_URL: PG_URL, TOLVANE_PG_SCHEMA: schema }, async () => {
+          const c = new pg.Client({ connectionString: PG_URL });
+          await c.connect();
+          await c.query(`drop schema if exists ${schema} cascade`);
+          await c.end();
+        }),
+      );
+    }
+
+    for (const o of objetivos) await carga(o.url, o.jugadores, { connections: CONEXIONES }); // warm-up, not recorded
+    const saturadas = new Map<string, Medida[]>();
+    for (let i = 0; i < REPETICIONES; i++) {
+      for (const o of objetivos) {
+        const m = deAutocannon(await carga(o.url, o.jugadores, { connections: CONEXIONES }));
+        saturadas.set(o.nombre, [...(saturadas.get(o.nombre) ?? []), m]);
+      }
+    }
+    for (const o of objetivos) {
+      const todas = saturadas.get(o.nombre) ?? [];
+      filas.push({ objetivo: o.nombre, prueba: `saturated, ${CONEXIONES} connections (median of ${REPETICIONES})`, m: mediana(todas) });
+      process.stdout.write(`${o.nombre} saturated runs: ${todas.map((m) => m.porSegundo.toFixed(0)).join(', ')} req/s\n`);
+    }
+    for (const o of objetivos) {
+      filas.push({ objetivo: o.nombre, prueba: `real pace, ${CARRERAS} races (a report per player every 2 s)`, m: await aRitmoReal(o.url, reporterosDe(o), SEGUNDOS) });
+      await comprobar(o);
+    }
   } finally {
-    await bare.parar();
-  }
-
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-  await medirJuego('sqlite', { TOLVANE_SQLITE_FILE: path.join(dir, 'bench.sqlite') }, async () => fs.rmSync(dir, { recursive: true, force: true }));
-
-  if (PG_URL === null) {
-    process.stdout.write('PostgreSQL not measured: set TOLVANE_BENCH_DATABASE_URL or TOLVANE_TEST_DATABASE_URL\n');
-  } else {
-    const schema = `b_${randomBytes(6).toString('hex')}`;
-    await medirJuego('postgres', { DATABASE_URL: PG_URL, TOLVANE_PG_SCHEMA: schema }, async () => {
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`drop schema if exists ${schema} cascade`);
-      await c.end();
-    });
+    for (const o of objetivos) await o.parar();
   }
 
   const saturada = (o: string) => filas.find((f) => f.objetivo === o && f.prueba.startsWith('saturated'))?.m;
