@@ -11,6 +11,8 @@ describe('the web build beside the API', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tolvane Beta</title>');
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(dir, 'lab'));
+    fs.writeFileSync(path.join(dir, 'lab', 'index.html'), '<!doctype html><title>Laboratorio</title>');
     s = await arrancar(BACKENDS[0], { webRoot: dir });
   });
   afterAll(async () => {
@@ -22,6 +24,7 @@ describe('the web build beside the API', () => {
     ['/', 200, /Tolvane Beta/],
     ['/assets/app.js', 200, /console/],
     ['/home/matching', 200, /Tolvane Beta/],
+    ['/lab/', 200, /Laboratorio/],
     ['/api/v1/beta/nada', 404, /ruta no encontrada/],
     ['/healthz', 200, /"ok":true/],
   ])('GET %s answers %p', async (url, status, cuerpo) => {
