@@ -14,6 +14,8 @@ const ROJO_CAPTURA = '#CC0000';
 const AMBAR = '#FFC107';
 const ALTO_MEDIDOR = 200;
 const METROS_BANDERAS = [10, 7, 5, 2] as const;
+/** A word or figure broken over two lines is misread at a glance while running: shrink it instead. */
+const UNA_LINEA = { numberOfLines: 1, adjustsFontSizeToFit: true } as const;
 
 /** The race HUD: metres and the capture button for the predator, only danger for the prey. */
 export function Carrera1v1View({ screen }: { screen: Carrera1v1Screen }): ReactElement {
@@ -68,12 +70,16 @@ function HudDepredador({ screen }: { screen: Carrera1v1Screen }): ReactElement {
       <View style={styles.centro}>
         {caliente ? (
           <>
-            <Text style={[styles.cifra, { color: COLOR_PELIGRO }]}>CALIENTE</Text>
+            <Text style={[styles.caliente, { color: COLOR_PELIGRO }]} {...UNA_LINEA}>
+              CALIENTE
+            </Text>
             <Text style={styles.unidad}>{'< 25 m'}</Text>
           </>
         ) : (
           <>
-            <Text style={[styles.cifra, { color: BLANCO }]}>{String(roundHalfAwayFromZero(screen._distGpsM))}</Text>
+            <Text style={[styles.cifra, { color: BLANCO }]} {...UNA_LINEA}>
+              {String(roundHalfAwayFromZero(screen._distGpsM))}
+            </Text>
             <Text style={styles.unidad}>metros</Text>
           </>
         )}
@@ -133,6 +139,8 @@ const styles = StyleSheet.create({
   medidor: { width: 56, height: ALTO_MEDIDOR, borderWidth: 1, borderColor: tema.gris, justifyContent: 'flex-end', overflow: 'hidden' },
   barra: { width: '100%' },
   cifra: { fontSize: 96, fontWeight: 'bold' },
+  // Fits a 360 dp wide phone without shrinking.
+  caliente: { fontSize: 64, fontWeight: 'bold' },
   unidad: { color: tema.gris, fontSize: 18 },
   caption: { color: tema.gris, fontSize: 11, marginBottom: 4 },
   fila: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },

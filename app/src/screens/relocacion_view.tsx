@@ -8,6 +8,8 @@ import type { RelocacionScreen } from './relocacion_screen';
 import { COLOR_DEPREDADOR, COLOR_PRESA } from './resultado_1v1_screen';
 
 const AMARILLO = '#FFEB3B';
+/** Shrunk rather than broken over two lines on a narrow phone or with a large font setting. */
+const UNA_LINEA = { numberOfLines: 1, adjustsFontSizeToFit: true } as const;
 
 /** Guidance toward the rival until the race starts; no buttons, only the system back. */
 export function RelocacionView({ screen }: { screen: RelocacionScreen }): ReactElement {
@@ -33,7 +35,9 @@ function Centro({ screen }: { screen: RelocacionScreen }): ReactElement {
   if (screen._preparate) {
     return (
       <>
-        <Text style={styles.grande}>¡PREPÁRATE!</Text>
+        <Text style={styles.preparate} {...UNA_LINEA}>
+          ¡PREPÁRATE!
+        </Text>
         <Text style={styles.texto}>Saliendo en 3 s…</Text>
       </>
     );
@@ -48,7 +52,9 @@ function Centro({ screen }: { screen: RelocacionScreen }): ReactElement {
   }
   return (
     <>
-      <Text style={styles.grande}>{`${roundHalfAwayFromZero(screen._distM)} m`}</Text>
+      <Text style={styles.grande} {...UNA_LINEA}>
+        {`${roundHalfAwayFromZero(screen._distM)} m`}
+      </Text>
       <Text style={styles.objetivo}>{screen._distStr}</Text>
       <Text style={styles.texto}>{'Acércate a tu rival.\nLa carrera comenzará automáticamente.'}</Text>
     </>
@@ -61,6 +67,8 @@ const styles = StyleSheet.create({
   alias: { color: tema.gris, fontSize: 16, marginTop: 4 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   grande: { color: AMARILLO, fontSize: 56, fontWeight: 'bold' },
+  // Fits a 360 dp wide phone without shrinking.
+  preparate: { color: AMARILLO, fontSize: 44, fontWeight: 'bold' },
   objetivo: { color: AMARILLO, fontSize: 16, textAlign: 'center' },
   texto: { color: tema.gris, fontSize: 16, textAlign: 'center' },
   insignia: { borderWidth: 2, borderRadius: 6, paddingHorizontal: 16, paddingVertical: 6 },

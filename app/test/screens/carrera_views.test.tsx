@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
+import type { HttpClient } from '../../src/platform';
 import { Carrera1v1Screen } from '../../src/screens/carrera_1v1_screen';
 import { Carrera1v1View } from '../../src/screens/carrera_1v1_view';
 import { RelocacionScreen } from '../../src/screens/relocacion_screen';
 import { RelocacionView } from '../../src/screens/relocacion_view';
 import { ResultadoCarreraScreen } from '../../src/screens/resultado_1v1_screen';
 import { ResultadoCarreraView } from '../../src/screens/resultado_1v1_view';
+import { ScreenStack } from '../../src/ui/screen_stack';
 import { installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
+import { BaseScreen, northOf } from '../support/race_harness';
 
 let p: FakePlatform;
 
@@ -22,6 +26,10 @@ function carrera(rol: string, distGpsM: number): Carrera1v1Screen {
   const s = new Carrera1v1Screen({ carreraId: 'a81f09c2', rol, jugadorUuid: 'u-1', rivalAlias: 'Lince', distanciaObjetivo: 100 });
   s._distGpsM = distGpsM;
   return s;
+}
+
+function relocacion(rol: string): RelocacionScreen {
+  return new RelocacionScreen({ carreraId: 'c1', rol, jugadorUuid: 'u-1', rivalAlias: 'Lince', rivalLat: null, rivalLng: null, distanciaObjetivo: 100 });
 }
 
 const alturaBarra = (): unknown => StyleSheet.flatten(screen.getByTestId('medidor-barra').props.style).height;
@@ -150,10 +158,6 @@ describe('race HUD, flags, debug panel and status line', () => {
 });
 
 describe('relocation view', () => {
-  function relocacion(rol: string): RelocacionScreen {
-    return new RelocacionScreen({ carreraId: 'c1', rol, jugadorUuid: 'u-1', rivalAlias: 'Lince', rivalLat: null, rivalLng: null, distanciaObjetivo: 100 });
-  }
-
   it('waits for GPS, then shows metres and direction, then the countdown', async () => {
     const s = relocacion('presa');
     await render(<RelocacionView screen={s} />);
@@ -185,6 +189,51 @@ describe('relocation view', () => {
   it('frames the predator badge in orange', async () => {
     await render(<RelocacionView screen={relocacion('depredador')} />);
     expect(screen.getByText('DEPREDADOR')).toHaveStyle({ color: '#FF6600' });
+  });
+
+  it('keeps waiting after the first fix until its controller repaints with a distance', async () => {
+    const origen = { lat: 40.4168, lng: -3.7038 };
+    let respuesta: object = { estado: 'en_curso' };
+    const http: HttpClient = {
+      send: () => Promise.resolve({ status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(JSON.stringify(respuesta)) }),
+    };
+    p.http = http;
+    p.location.setPosition(origen.lat, origen.lng);
+    p.location.latencyMs = 500;
+    const s = relocacion('presa');
+    const stack = new ScreenStack();
+    void stack.push(new BaseScreen());
+    void stack.push(s);
+    await render(<RelocacionView screen={s} />);
+    expect(screen.getByText('Buscando señal GPS…\nEsperando inicio de carrera.')).toBeOnTheScreen();
+
+    // The fix is stored and reported, but the server knows no rival position yet.
+    await act(() => p.clock.advance(600));
+    expect(s._lat).toBe(origen.lat);
+    expect(screen.getByText('Buscando señal GPS…\nEsperando inicio de carrera.')).toBeOnTheScreen();
+    expect(screen.queryByText('9999 m')).toBeNull();
+
+    const rival = northOf(origen.lat, origen.lng, 120);
+    respuesta = { estado: 'en_curso', rival_lat: rival.lat, rival_lng: rival.lng };
+    await act(() => p.clock.advance(2000));
+    expect(screen.getByText('120 m')).toBeOnTheScreen();
+    expect(screen.getByText('a tus 12 (N)')).toBeOnTheScreen();
+    expect(screen.queryByText(/Buscando señal GPS/)).toBeNull();
+    stack.close(s);
+  });
+});
+
+describe('the large words and figures', () => {
+  it.each<{ caso: string; texto: string; vista: () => ReactElement }>([
+    { caso: 'predator within 25 m', texto: 'CALIENTE', vista: () => <Carrera1v1View screen={carrera('depredador', 20)} /> },
+    { caso: 'predator, rival very far', texto: '4500000', vista: () => <Carrera1v1View screen={carrera('depredador', 4_500_000)} /> },
+    { caso: 'relocation countdown', texto: '¡PREPÁRATE!', vista: () => <RelocacionView screen={Object.assign(relocacion('presa'), { _preparate: true })} /> },
+    { caso: 'relocation distance', texto: '9999 m', vista: () => <RelocacionView screen={Object.assign(relocacion('presa'), { _lat: 40.4, _lng: -3.7 })} /> },
+  ])('$caso: $texto shrinks to one line instead of breaking', async ({ texto, vista }) => {
+    await render(vista());
+    const t = screen.getByText(texto);
+    expect(t).toHaveProp('numberOfLines', 1);
+    expect(t).toHaveProp('adjustsFontSizeToFit', true);
   });
 });
 
