@@ -78,7 +78,7 @@ describe('race HUD, prey', () => {
     [100, 'CORRE', '#00FF44', 100],
     [40, 'ATENCIÓN', '#FF6600', 160],
     [39.9, '¡PELIGRO!', '#FF2200', 160.1],
-  ])('at %d m reads %s with the gauge at %s of 200', async (d, palabra, color, alto) => {
+  ])('at %d m reads %s in %s with the gauge at %d of 200', async (d, palabra, color, alto) => {
     await render(<Carrera1v1View screen={carrera('presa', d)} />);
     expect(screen.getByText(palabra)).toHaveStyle({ color });
     expect(alturaBarra()).toBeCloseTo(alto, 6);
@@ -153,7 +153,9 @@ describe('race HUD, flags, debug panel and status line', () => {
       s._dbgToggleAltasAlternas();
     });
     expect(screen.getByText('GPS veta: rival a 37m')).toBeOnTheScreen();
-    s._dbgToggleAltasAlternas();
+    await act(async () => {
+      s._dbgToggleAltasAlternas();
+    });
   });
 });
 
