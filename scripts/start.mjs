@@ -2,8 +2,10 @@
 // SQLite serving both and the API from one origin.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appDir, buildWeb, distDir } from './web_build.mjs';
+import { appDir, buildWeb } from './web_build.mjs';
 
 const root = join(appDir, '..');
 // A key of this run only when none is set; it reaches the build and the server, never the screen.
@@ -11,12 +13,16 @@ const clientLogKey = process.env.TOLVANE_CLIENT_LOG_KEY || randomBytes(24).toStr
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
 
-await buildWeb({ clientLogKey });
+// A build of this run only: another build into app/dist (the browser tests, a second
+// start) would otherwise swap the bundle under the running server, with another key.
+const webRoot = mkdtempSync(join(tmpdir(), 'tolvane-web-'));
+process.on('exit', () => rmSync(webRoot, { recursive: true, force: true }));
+await buildWeb({ clientLogKey, outDir: webRoot });
 
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join('src', 'server.ts')], {
   cwd: join(root, 'server'),
   stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, HOST: host, PORT: port, TOLVANE_WEB_ROOT: distDir, TOLVANE_CLIENT_LOG_KEY: clientLogKey },
+  env: { ...process.env, HOST: host, PORT: port, TOLVANE_WEB_ROOT: webRoot, TOLVANE_CLIENT_LOG_KEY: clientLogKey },
 });
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

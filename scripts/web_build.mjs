@@ -1,4 +1,4 @@
-// Builds the web app (Expo export into app/dist) and the field lab (app/dist/lab/).
+// Builds the web app (Expo export, by default into app/dist) and the field lab (its lab/ folder).
 import { spawn } from 'node:child_process';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -21,23 +21,23 @@ function run(command, args, options) {
 /**
  * The web build talks to the server that serves it (an empty server URL), and
  * carries the client-log key it is given. The key goes to the child through its
- * environment only; nothing here prints it.
+ * environment only; nothing here prints it. `outDir` (absolute) defaults to app/dist.
  */
-export async function buildWeb({ clientLogKey }) {
+export async function buildWeb({ clientLogKey, outDir = distDir }) {
   const env = { ...process.env, EXPO_OFFLINE: '1', TOLVANE_SERVER_URL: '' };
   if (clientLogKey) env.TOLVANE_CLIENT_LOG_KEY = clientLogKey;
   else delete env.TOLVANE_CLIENT_LOG_KEY;
   // --clear: the build settings are inlined at transform time, so a cached bundle could hold an old key.
-  await run(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { cwd: appDir, env });
-  await mkdir(join(distDir, 'lab'), { recursive: true });
+  await run(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], { cwd: appDir, env });
+  await mkdir(join(outDir, 'lab'), { recursive: true });
   await build({
     entryPoints: [join(labSrc, 'lab_page.web.ts')],
-    outfile: join(distDir, 'lab', 'lab.js'),
+    outfile: join(outDir, 'lab', 'lab.js'),
     bundle: true,
     format: 'iife',
     target: 'es2022',
     sourcemap: true,
     logLevel: 'warning',
   });
-  await copyFile(join(labSrc, 'index.html'), join(distDir, 'lab', 'index.html'));
+  await copyFile(join(labSrc, 'index.html'), join(outDir, 'lab', 'index.html'));
 }
