@@ -8,6 +8,8 @@ export interface Config {
   databaseUrl: string | null;
   /** Schema of the PostgreSQL tables (lets several servers or test runs share one database). */
   pgSchema: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  pgPoolSize: number;
   sqliteFile: string;
   /** Access key of the client-log upload; uploads are refused while it is unset. */
   clientLogKey: string | null;
@@ -61,6 +63,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     databaseUrl,
     pgSchema,
+    pgPoolSize: positive(env, 'TOLVANE_PG_POOL_SIZE', 20, { integer: true }),
     sqliteFile: text(env, 'TOLVANE_SQLITE_FILE') ?? path.resolve('data', 'tolvane.sqlite'),
     clientLogKey: text(env, 'TOLVANE_CLIENT_LOG_KEY'),
     clientLogMaxBytes: positive(env, 'TOLVANE_CLIENT_LOG_MAX_BYTES', 8 * 1024 * 1024, { integer: true }),

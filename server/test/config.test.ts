@@ -35,6 +35,7 @@ describe('loadConfig', () => {
     ['PORT', '80.5'],
     ['TOLVANE_CAPTURE_RADIUS_M', '-1'],
     ['TOLVANE_RACE_LIMIT_S', '0'],
+    ['TOLVANE_PG_POOL_SIZE', '0'],
     ['TOLVANE_MATCH_RADIUS_M', 'Infinity'],
     ['DATABASE_URL', 'mysql://x'],
     ['TOLVANE_PG_SCHEMA', 'public; drop table x'],

@@ -52,12 +52,12 @@ function conSentenciasPreparadas(file: Database.Database): SqliteDatabase {
 }
 
 /** Opens the configured database and migrates it. */
-export async function abrirAlmacen(config: Pick<Config, 'databaseUrl' | 'pgSchema' | 'sqliteFile'>): Promise<Almacen> {
+export async function abrirAlmacen(config: Pick<Config, 'databaseUrl' | 'pgSchema' | 'pgPoolSize' | 'sqliteFile'>): Promise<Almacen> {
   if (config.databaseUrl !== null) {
     const schema = config.pgSchema;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 20,
+      max: config.pgPoolSize,
       types: pgTypes,
       options: `-c search_path=${schema}`,
     });
