@@ -30,6 +30,14 @@ describe.each(BACKENDS)('ghost results on $nombre', (backend) => {
     expect((await c.pedir('GET', `/usuarios/${uuid}`)).body).toMatchObject({ plk: 750 });
   });
 
+  it('credits parallel copies of one submission once', async () => {
+    const carrera = `fantasma_${uuid}_1750000000999`;
+    const r = await Promise.all([0, 1, 2, 3, 4].map(() => enviar(36.0, 36.0, carrera)));
+    expect(r.map((x) => x.status).sort()).toEqual([200, 200, 200, 200, 201]);
+    expect(new Set(r.map((x) => JSON.stringify(x.body))).size).toBe(1);
+    expect((await c.pedir('GET', `/usuarios/${uuid}`)).body).toMatchObject({ plk: 1000 });
+  });
+
   it('gives one free retry to a slow run; the retry tops the award up to its verdict', async () => {
     expect((await enviar(60.0, 36.0)).body).toEqual({ resultado: 'reintento', plk_ganadas: 500, plk_total: 500 });
     expect((await enviar(58.0, 36.0)).body).toEqual({ resultado: '500', plk_ganadas: 0, plk_total: 500 });
