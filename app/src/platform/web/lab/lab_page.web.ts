@@ -338,13 +338,16 @@ setInterval(() => {
         const last = logs.filter((l) => l.folder === storageFolderName(phone)).pop();
         const box = logBoxes.get(phone);
         if (box === undefined) continue;
-        void (last?.file.text() ?? Promise.resolve('')).then((text) => {
-          const tail = text.split('\n').slice(-60).join('\n');
-          if (box.textContent !== tail) {
-            box.textContent = tail;
-            box.scrollTop = box.scrollHeight;
-          }
-        });
+        void (last?.file.text() ?? Promise.resolve(''))
+          .then((text) => {
+            const tail = text.split('\n').slice(-60).join('\n');
+            if (box.textContent !== tail) {
+              box.textContent = tail;
+              box.scrollTop = box.scrollHeight;
+            }
+          })
+          // The phone's append replaced the file since it was listed: the next refresh reads it anew.
+          .catch(() => undefined);
       }
       const saved = document.getElementById('guardados');
       if (saved !== null) {
