@@ -75,7 +75,7 @@ export async function openSession(browser: Browser, options: { geolocation?: Geo
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const pageErrors: string[] = [];
-  page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
+  page.on('pageerror', (e) => pageErrors.push(e.stack || `${e.name}: ${e.message}`));
   return { context, page, pageErrors, refused };
 }
 

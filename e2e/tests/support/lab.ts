@@ -45,10 +45,16 @@ export function registroLab(page: Page, telefono: Telefono): Promise<string> {
 /** Polls the phone's session log until it holds a line matching `patron`; returns the first match. */
 export async function esperarLinea(page: Page, telefono: Telefono, patron: RegExp, timeoutMs = 20_000): Promise<RegExpMatchArray> {
   const hasta = Date.now() + timeoutMs;
+  let fallo: unknown = null;
   for (;;) {
-    const m = (await registroLab(page, telefono)).match(patron);
-    if (m !== null) return m;
-    if (Date.now() > hasta) throw new Error(`phone ${telefono}: no log line like ${patron} within ${timeoutMs} ms`);
+    try {
+      const m = (await registroLab(page, telefono)).match(patron);
+      if (m !== null) return m;
+    } catch (e) {
+      // A read that meets the phone replacing the file on an append fails; the next one sees it whole.
+      fallo = e;
+    }
+    if (Date.now() > hasta) throw new Error(`phone ${telefono}: no log line like ${patron} within ${timeoutMs} ms${fallo === null ? '' : ` (last read failed: ${String(fallo)})`}`);
     await new Promise((r) => setTimeout(r, 250));
   }
 }
