@@ -41,13 +41,13 @@ export function archivoGuardado(page: Page, carpeta: string, ruta: readonly stri
   );
 }
 
-/** One phone's session logs, oldest day first, as one text ('' when there are none). */
+/** One phone's session logs, oldest day first, as one text. */
 export function registroSesion(page: Page, carpeta: string): Promise<string> {
   return page.evaluate(async (carpeta) => {
     interface Iterable {
       values(): AsyncIterable<FileSystemHandle>;
     }
-    try {
+    const leer = async () => {
       const raiz = await (await navigator.storage.getDirectory()).getDirectoryHandle(carpeta);
       const logs = await (await raiz.getDirectoryHandle('external')).getDirectoryHandle('logs');
       const archivos: FileSystemFileHandle[] = [];
@@ -55,8 +55,15 @@ export function registroSesion(page: Page, carpeta: string): Promise<string> {
       archivos.sort((a, b) => a.name.localeCompare(b.name));
       const textos = await Promise.all(archivos.map(async (a) => (await a.getFile()).text()));
       return textos.join('');
-    } catch {
-      return '';
+    };
+    // A read that meets an append (which replaces the file) fails; a later one sees it whole.
+    for (let intento = 1; ; intento++) {
+      try {
+        return await leer();
+      } catch (e) {
+        if (intento === 5) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
     }
   }, carpeta);
 }
