@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { BackHandler, Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { atrasDelSistema } from './atras';
+import { escucharAtras } from './escuchar_atras';
 import type { Overlay } from './overlay';
 import { OverlayView } from './overlay_view';
 import type { ScreenController } from './screen_controller';
@@ -65,12 +66,7 @@ export function AppShell({ stack, overlay }: { stack: ScreenStack; overlay: Over
   const subscribe = useCallback((listener: () => void) => stack.subscribe(listener), [stack]);
   const top = useSyncExternalStore(subscribe, () => stack.top, () => stack.top);
 
-  useEffect(() => {
-    // The browser has no system back button to listen to.
-    if (Platform.OS === 'web') return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => atrasDelSistema(stack, overlay));
-    return () => sub.remove();
-  }, [stack, overlay]);
+  useEffect(() => escucharAtras(() => atrasDelSistema(stack, overlay)), [stack, overlay]);
 
   return (
     <View style={styles.raiz}>
