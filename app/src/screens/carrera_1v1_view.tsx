@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { tema } from '../ui/theme';
 import { useController } from '../ui/use_controller';
-import { Pantalla } from '../ui/widgets';
+import { Pantalla, TextoUnaLinea } from '../ui/widgets';
 import { roundHalfAwayFromZero } from '../utils/numeros';
 import { COLOR_PELIGRO, nivelPeligro, palabraPeligro } from './carrera/peligro';
 import type { Carrera1v1Screen } from './carrera_1v1_screen';
@@ -14,8 +14,6 @@ const ROJO_CAPTURA = '#CC0000';
 const AMBAR = '#FFC107';
 const ALTO_MEDIDOR = 200;
 const METROS_BANDERAS = [10, 7, 5, 2] as const;
-/** A word or figure broken over two lines is misread at a glance while running: shrink it instead. */
-const UNA_LINEA = { numberOfLines: 1, adjustsFontSizeToFit: true } as const;
 
 /** The race HUD: metres and the capture button for the predator, only danger for the prey. */
 export function Carrera1v1View({ screen }: { screen: Carrera1v1Screen }): ReactElement {
@@ -70,16 +68,12 @@ function HudDepredador({ screen }: { screen: Carrera1v1Screen }): ReactElement {
       <View style={styles.centro}>
         {caliente ? (
           <>
-            <Text style={[styles.caliente, { color: COLOR_PELIGRO }]} {...UNA_LINEA}>
-              CALIENTE
-            </Text>
+            <TextoUnaLinea texto="CALIENTE" style={styles.caliente} />
             <Text style={styles.unidad}>{'< 25 m'}</Text>
           </>
         ) : (
           <>
-            <Text style={[styles.cifra, { color: BLANCO }]} {...UNA_LINEA}>
-              {String(roundHalfAwayFromZero(screen._distGpsM))}
-            </Text>
+            <TextoUnaLinea texto={String(roundHalfAwayFromZero(screen._distGpsM))} style={styles.cifra} />
             <Text style={styles.unidad}>metros</Text>
           </>
         )}
@@ -138,9 +132,8 @@ const styles = StyleSheet.create({
   palabra: { fontSize: 44, fontWeight: 'bold' },
   medidor: { width: 56, height: ALTO_MEDIDOR, borderWidth: 1, borderColor: tema.gris, justifyContent: 'flex-end', overflow: 'hidden' },
   barra: { width: '100%' },
-  cifra: { fontSize: 96, fontWeight: 'bold' },
-  // Fits a 360 dp wide phone without shrinking.
-  caliente: { fontSize: 64, fontWeight: 'bold' },
+  cifra: { color: BLANCO, fontSize: 96, fontWeight: 'bold' },
+  caliente: { color: COLOR_PELIGRO, fontSize: 64, fontWeight: 'bold' },
   unidad: { color: tema.gris, fontSize: 18 },
   caption: { color: tema.gris, fontSize: 11, marginBottom: 4 },
   fila: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },

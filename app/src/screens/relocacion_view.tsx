@@ -2,14 +2,12 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { tema } from '../ui/theme';
 import { useController } from '../ui/use_controller';
-import { Pantalla } from '../ui/widgets';
+import { Pantalla, TextoUnaLinea } from '../ui/widgets';
 import { roundHalfAwayFromZero } from '../utils/numeros';
 import type { RelocacionScreen } from './relocacion_screen';
 import { COLOR_DEPREDADOR, COLOR_PRESA } from './resultado_1v1_screen';
 
 const AMARILLO = '#FFEB3B';
-/** Shrunk rather than broken over two lines on a narrow phone or with a large font setting. */
-const UNA_LINEA = { numberOfLines: 1, adjustsFontSizeToFit: true } as const;
 
 /** Guidance toward the rival until the race starts; no buttons, only the system back. */
 export function RelocacionView({ screen }: { screen: RelocacionScreen }): ReactElement {
@@ -35,9 +33,7 @@ function Centro({ screen }: { screen: RelocacionScreen }): ReactElement {
   if (screen._preparate) {
     return (
       <>
-        <Text style={styles.preparate} {...UNA_LINEA}>
-          ¡PREPÁRATE!
-        </Text>
+        <TextoUnaLinea texto="¡PREPÁRATE!" style={styles.preparate} />
         <Text style={styles.texto}>Saliendo en 3 s…</Text>
       </>
     );
@@ -52,9 +48,7 @@ function Centro({ screen }: { screen: RelocacionScreen }): ReactElement {
   }
   return (
     <>
-      <Text style={styles.grande} {...UNA_LINEA}>
-        {`${roundHalfAwayFromZero(screen._distM)} m`}
-      </Text>
+      <TextoUnaLinea texto={`${roundHalfAwayFromZero(screen._distM)} m`} style={styles.grande} />
       <Text style={styles.objetivo}>{screen._distStr}</Text>
       <Text style={styles.texto}>{'Acércate a tu rival.\nLa carrera comenzará automáticamente.'}</Text>
     </>
@@ -65,9 +59,9 @@ const styles = StyleSheet.create({
   raiz: { flex: 1, alignItems: 'center', padding: 24 },
   titulo: { color: AMARILLO, fontSize: 22, fontWeight: 'bold', letterSpacing: 2 },
   alias: { color: tema.gris, fontSize: 16, marginTop: 4 },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  // Stretched: the one-line figures take their size from this width.
+  centro: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', gap: 16 },
   grande: { color: AMARILLO, fontSize: 56, fontWeight: 'bold' },
-  // Fits a 360 dp wide phone without shrinking.
   preparate: { color: AMARILLO, fontSize: 44, fontWeight: 'bold' },
   objetivo: { color: AMARILLO, fontSize: 16, textAlign: 'center' },
   texto: { color: tema.gris, fontSize: 16, textAlign: 'center' },

@@ -1,11 +1,29 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { tamanoQueCabe } from './tamano_texto';
 import { tema } from './theme';
 
 /** A screen's background, kept clear of the status bar. */
 export function Pantalla({ children, fondo = tema.fondo }: { children: ReactNode; fondo?: string }): ReactElement {
   const arriba = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
   return <View style={[styles.pantalla, { backgroundColor: fondo, paddingTop: arriba }]}>{children}</View>;
+}
+
+/**
+ * A large word or figure kept whole on one line: broken over two lines or cut it is
+ * misread at a glance while running. Android shrinks it by itself; the browser does
+ * not, so the size also follows the width the line is given. That width must be the
+ * parent's own (a stretched column), never one that follows the text.
+ */
+export function TextoUnaLinea({ texto, style }: { texto: string; style: TextStyle & { fontSize: number } }): ReactElement {
+  const [ancho, setAncho] = useState(0);
+  return (
+    <View style={styles.lineaEntera} onLayout={(e) => setAncho(e.nativeEvent.layout.width)}>
+      <Text numberOfLines={1} adjustsFontSizeToFit style={[style, styles.centrado, { fontSize: tamanoQueCabe(texto, ancho, style.fontSize) }]}>
+        {texto}
+      </Text>
+    </View>
+  );
 }
 
 /** A title bar with the back action. */
@@ -136,6 +154,8 @@ export function Desplegable({
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
+  lineaEntera: { alignSelf: 'stretch' },
+  centrado: { textAlign: 'center' },
   barra: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8, backgroundColor: tema.superficie },
   atras: { padding: 8, marginRight: 8 },
   flecha: { color: tema.textoSobreSuperficie, fontSize: 22 },
