@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconoPersona } from '../ui/iconos';
 import { tema } from '../ui/theme';
 import { useController } from '../ui/use_controller';
 import { Boton, Pantalla } from '../ui/widgets';
@@ -20,7 +21,7 @@ export function HomeView({ screen }: { screen: HomeScreen }): ReactElement {
           </View>
           {screen._jugador !== null && (
             <Pressable onPress={() => void screen.onCambiarUsuario()} accessibilityRole="button" accessibilityLabel="Cambiar usuario" hitSlop={12}>
-              <Text style={styles.icono}>👤</Text>
+              <IconoPersona color={tema.textoSobreSuperficie} />
             </Pressable>
           )}
         </View>
@@ -74,7 +75,6 @@ const styles = StyleSheet.create({
   quien: { flex: 1 },
   alias: { color: tema.textoSobreSuperficie, fontSize: 26, fontWeight: 'bold' },
   moneda: { color: tema.secundario, fontSize: 16, marginTop: 4 },
-  icono: { fontSize: 26 },
   tarjeta: { backgroundColor: tema.superficie, borderRadius: 8, padding: 16, gap: 10, borderWidth: 1, borderColor: tema.grisOscuro },
   tituloTarjeta: { color: tema.primario, fontSize: 16, fontWeight: 'bold' },
   textoTarjeta: { color: tema.textoSobreSuperficie, fontSize: 14 },

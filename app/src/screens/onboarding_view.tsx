@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconoReloj } from '../ui/iconos';
 import { tema } from '../ui/theme';
 import { useController } from '../ui/use_controller';
 import { Boton, Desplegable, Pantalla } from '../ui/widgets';
@@ -42,8 +43,9 @@ function MensajePermisos({ screen }: Props): ReactElement {
   );
 }
 
-function lineaEstado(screen: OnboardingScreen): { icono: string; color: string; texto: string } {
-  if (screen._comprobando) return { icono: '⏳', color: tema.gris, texto: 'Comprobando…' };
+function lineaEstado(screen: OnboardingScreen): { icono: string | null; color: string; texto: string } {
+  // The hourglass (null) is drawn rather than written: few fonts have it.
+  if (screen._comprobando) return { icono: null, color: tema.gris, texto: 'Comprobando…' };
   if (screen.todosPermisosOk) return { icono: '✔', color: tema.exito, texto: 'Todos los permisos OK' };
   return { icono: '⚠', color: tema.primario, texto: 'Algunos permisos faltan' };
 }
@@ -53,7 +55,13 @@ function ResumenPermisos({ screen }: Props): ReactElement {
   return (
     <ScrollView contentContainerStyle={styles.columna}>
       <View style={styles.filaEstado}>
-        <Text style={[styles.icono, { color: estado.color }]}>{estado.icono}</Text>
+        {estado.icono === null ? (
+          <View style={styles.icono}>
+            <IconoReloj color={estado.color} />
+          </View>
+        ) : (
+          <Text style={[styles.icono, { color: estado.color }]}>{estado.icono}</Text>
+        )}
         <Text style={[styles.estado, { color: estado.color }]}>{estado.texto}</Text>
       </View>
       {[...screen._permisos.keys()].map((etiqueta) => {
