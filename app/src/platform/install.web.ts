@@ -22,12 +22,13 @@ import { BrowserSpeech } from './web/speech.web';
 export function createPlatform(): Platform {
   const clock = new BrowserClock();
   const lab = connectToLab();
+  const messages = new Overlay(clock);
   return {
     settings: webBuildSettings(),
     clock,
     location: lab !== null ? new LabLocation(lab) : new BrowserLocation(),
     backgroundLocation: new PageBackgroundLocation(lab),
-    permissions: lab !== null ? new LabPermissions() : new BrowserPermissions(),
+    permissions: lab !== null ? new LabPermissions() : new BrowserPermissions(messages),
     files: new OpfsFileSystem(storageFolderName(phoneId())),
     http: new FetchHttp(),
     bleScanner: lab !== null ? new LabBleScanner(lab) : new UnavailableBleScanner(),
@@ -36,6 +37,6 @@ export function createPlatform(): Platform {
     speech: new BrowserSpeech(lab),
     haptics: new BrowserHaptics(lab),
     lifecycle: new PageLifecycle(),
-    messages: new Overlay(clock),
+    messages,
   };
 }

@@ -1,4 +1,4 @@
-import type { Permission, PermissionService, PermissionStatus } from '../types';
+import type { Messages, Permission, PermissionService, PermissionStatus } from '../types';
 
 type BrowserPermission = 'geolocation' | 'microphone' | 'notifications';
 
@@ -50,6 +50,8 @@ async function ask(name: BrowserPermission): Promise<void> {
 
 /** The browser's own permissions, through the Permissions API where it exists. */
 export class BrowserPermissions implements PermissionService {
+  constructor(private readonly messages: Messages) {}
+
   async requestAll(permissions: readonly Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>> {
     const asked = new Set<BrowserPermission>();
     const out: Partial<Record<Permission, PermissionStatus>> = {};
@@ -69,8 +71,9 @@ export class BrowserPermissions implements PermissionService {
     return name === null ? 'restricted' : query(name);
   }
 
+  /** A page cannot open the browser's settings: it says where they are instead of doing nothing. */
   async openAppSettings(): Promise<void> {
-    throw new Error('el navegador no deja abrir sus ajustes desde la página: usa el icono junto a la dirección');
+    this.messages.showTransient('El navegador no deja abrir sus ajustes desde la página: usa el icono junto a la dirección.');
   }
 }
 
