@@ -30,6 +30,14 @@ function timeLimit<T>(timeoutMs: number, start: (resolve: (v: T) => void, reject
   });
 }
 
+/** The player reads the failure in Spanish; the browser's own message is English. */
+function motivo(e: GeolocationPositionError, timeoutMs: number): string {
+  if (e.code === e.PERMISSION_DENIED) return 'permiso de ubicación denegado en el navegador';
+  if (e.code === e.POSITION_UNAVAILABLE) return 'posición no disponible';
+  if (e.code === e.TIMEOUT) return `sin posición en ${timeoutMs} ms`;
+  return e.message || `error ${e.code}`;
+}
+
 /** One fresh fix from navigator.geolocation. */
 export class BrowserLocation implements LocationProvider {
   currentPosition(options: { accuracy: LocationAccuracy; timeoutMs: number }): Promise<Fix> {
@@ -43,7 +51,7 @@ export class BrowserLocation implements LocationProvider {
             headingDeg: p.coords.heading === null || Number.isNaN(p.coords.heading) ? -1 : p.coords.heading,
             accuracyM: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
           }),
-        (e) => reject(new Error(`GPS: ${e.message || `error ${e.code}`}`)),
+        (e) => reject(new Error(`GPS: ${motivo(e, options.timeoutMs)}`)),
         // Both accuracies ask the browser for its best source; a cached fix is never fresh enough.
         { enableHighAccuracy: true, timeout: options.timeoutMs, maximumAge: 0 },
       );
