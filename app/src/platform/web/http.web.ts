@@ -1,15 +1,24 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
 
+/** How the player reads a request that got no answer; fetch's own "Failed to fetch" is English. */
+export const SIN_CONEXION = 'sin conexión con el servidor';
+
 export class FetchHttp implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: { ...request.headers },
-      body: request.body === undefined ? undefined : new Blob([request.body.slice()]),
-      // The game's requests carry their own state; no cookies, no cache.
-      credentials: 'omit',
-      cache: 'no-store',
-    });
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: { ...request.headers },
+        body: request.body === undefined ? undefined : new Blob([request.body.slice()]),
+        // The game's requests carry their own state; no cookies, no cache.
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+    } catch (e) {
+      // fetch rejects with a TypeError exactly when no answer came (network, refused, blocked).
+      throw e instanceof TypeError ? new Error(SIN_CONEXION) : e;
+    }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
