@@ -26,7 +26,7 @@ export default tseslint.config(
   },
   {
     // Timers belong to the platform layer's implementations and the test fakes.
-    files: ['app/src/platform/web/**', 'app/src/platform/native/**', 'app/test/**', 'server/**', 'e2e/**', 'app/scripts/**'],
+    files: ['app/src/platform/web/**', 'app/src/platform/native/**', 'app/src/platform/shared/**', 'app/test/**', 'server/**', 'e2e/**', 'app/scripts/**'],
     rules: { 'no-restricted-syntax': 'off' },
   },
 );

@@ -1,18 +1,14 @@
-import type { Clock, Timer } from '../types';
+import { RealClock } from '../shared/real_clock';
 
 /**
- * Wall-clock time from Date, with the sub-millisecond part of a log time stamp taken
- * from the monotonic clock anchored to it. The anchor moves whenever the estimate
- * leaves the current Date millisecond (a time change, or the two clocks drifting),
- * so a stamp always agrees with nowMs() to the millisecond.
+ * The sub-millisecond part of a log time stamp comes from the monotonic clock anchored
+ * to Date. The anchor moves whenever the estimate leaves the current Date millisecond
+ * (a time change, or the two clocks drifting), so a stamp always agrees with nowMs()
+ * to the millisecond.
  */
-export class NativeClock implements Clock {
+export class NativeClock extends RealClock {
   private anchorMs = Date.now();
   private anchorPerf = performance.now();
-
-  nowMs(): number {
-    return Date.now();
-  }
 
   nowMicros(): number {
     const wall = Date.now();
@@ -23,19 +19,5 @@ export class NativeClock implements Clock {
       estimate = wall;
     }
     return Math.floor(estimate * 1000);
-  }
-
-  every(ms: number, fn: () => void): Timer {
-    const id = setInterval(fn, ms);
-    return { cancel: () => clearInterval(id) };
-  }
-
-  after(ms: number, fn: () => void): Timer {
-    const id = setTimeout(fn, ms);
-    return { cancel: () => clearTimeout(id) };
-  }
-
-  delay(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
   }
 }
