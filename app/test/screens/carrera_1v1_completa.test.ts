@@ -6,7 +6,8 @@ import type { ScreenStack } from '../../src/ui/screen_stack';
 import { FakeBleAir } from '../fakes/fake_ble';
 import { FakeClock } from '../fakes/fake_clock';
 import { createFakePlatform, installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
-import { BaseScreen, captureLog, CountingHttp, northOf, onPhone, run, ScriptedRace, stackWith } from '../support/race_harness';
+import { CountingHttp } from '../support/counting_http';
+import { BaseScreen, captureLog, northOf, onPhone, run, ScriptedRace, stackWith } from '../support/race_harness';
 import { RecordingServer } from '../support/recording_server';
 
 const CARRERA = 'a81f09c2';

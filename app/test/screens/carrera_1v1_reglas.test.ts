@@ -4,7 +4,8 @@ import { ResultadoCarreraScreen } from '../../src/screens/resultado_1v1_screen';
 import type { ScreenStack } from '../../src/ui/screen_stack';
 import { FakeClock, settle } from '../fakes/fake_clock';
 import { installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
-import { captureLog, CountingHttp, northOf, run, stackWith } from '../support/race_harness';
+import { CountingHttp } from '../support/counting_http';
+import { captureLog, northOf, run, stackWith } from '../support/race_harness';
 import { RecordingServer, type Answer } from '../support/recording_server';
 
 const POSICION = 'POST /api/v1/beta/carreras/c1/posicion';

@@ -4,7 +4,8 @@ import { puntoCardinal, RelocacionScreen, type ArgsRelocacion } from '../../src/
 import { ScreenStack } from '../../src/ui/screen_stack';
 import { FakeClock } from '../fakes/fake_clock';
 import { installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
-import { BaseScreen, captureLog, CountingHttp, northOf, run } from '../support/race_harness';
+import { CountingHttp } from '../support/counting_http';
+import { BaseScreen, captureLog, northOf, run } from '../support/race_harness';
 import { RecordingServer } from '../support/recording_server';
 
 const POSICION = 'POST /api/v1/beta/carreras/c1/posicion';

@@ -1,41 +1,15 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform';
 import { ScreenController } from '../../src/ui/screen_controller';
 import { ScreenStack } from '../../src/ui/screen_stack';
 import { FileLogger } from '../../src/utils/file_logger';
 import { settle } from '../fakes/fake_clock';
-import { FetchHttp } from '../fakes/fake_http';
 import { installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
+import { CountingHttp } from './counting_http';
 import { RecordingServer } from './recording_server';
-
-/** Real HTTP that can wait (in real time) until nothing is on the wire. */
-export class WaitingHttp implements HttpClient {
-  private readonly inner = new FetchHttp();
-  private pending = 0;
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.pending += 1;
-    try {
-      return await this.inner.send(request);
-    } finally {
-      this.pending -= 1;
-    }
-  }
-
-  async idle(): Promise<void> {
-    const deadline = Date.now() + 5000;
-    for (;;) {
-      await settle();
-      if (this.pending === 0) return;
-      if (Date.now() > deadline) throw new Error(`${this.pending} request(s) still unanswered`);
-      await new Promise((r) => setTimeout(r, 2));
-    }
-  }
-}
 
 export interface Phone {
   phone: FakePlatform;
   server: RecordingServer;
-  http: WaitingHttp;
+  http: CountingHttp;
   /** Session-log messages written so far, in order. */
   log(): string[];
   close(): Promise<void>;
@@ -45,7 +19,7 @@ export interface Phone {
 export async function startPhone(clientLogKey: string | null = 'clave0001xy'): Promise<Phone> {
   const server = await RecordingServer.start();
   const phone = installFakePlatform({ serverUrl: server.url, clientLogKey });
-  const http = new WaitingHttp();
+  const http = new CountingHttp();
   phone.http = http;
   await FileLogger.init();
   // Watched, not replaced: the lines still reach the log file.

@@ -1,40 +1,10 @@
-import { installPlatform, platform, type HttpClient, type HttpRequest, type HttpResponse, type Platform } from '../../src/platform';
+import { installPlatform, platform, type Platform } from '../../src/platform';
 import { ScreenController } from '../../src/ui/screen_controller';
 import { ScreenStack } from '../../src/ui/screen_stack';
 import { FileLogger } from '../../src/utils/file_logger';
 import type { FakeClock } from '../fakes/fake_clock';
-import { settle } from '../fakes/fake_clock';
-import { FetchHttp } from '../fakes/fake_http';
+import type { CountingHttp } from './counting_http';
 import type { RecordedRequest, RecordingServer } from './recording_server';
-
-/** Real HTTP that knows how many requests are still on the wire. */
-export class CountingHttp implements HttpClient {
-  private readonly inner = new FetchHttp();
-  inFlight = 0;
-  /** While set, every request fails as with no network. */
-  offline = false;
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.offline) throw new TypeError('fetch failed');
-    this.inFlight += 1;
-    try {
-      return await this.inner.send(request);
-    } finally {
-      this.inFlight -= 1;
-    }
-  }
-
-  /** Waits (real time) until every request has been answered and its caller has moved on. */
-  async idle(): Promise<void> {
-    const deadline = Date.now() + 5000;
-    for (;;) {
-      await settle();
-      if (this.inFlight === 0) return;
-      if (Date.now() > deadline) throw new Error(`${this.inFlight} request(s) still unanswered`);
-      await new Promise((r) => setTimeout(r, 1));
-    }
-  }
-}
 
 /**
  * Moves the fake clock in small steps and lets every request of a step be answered
