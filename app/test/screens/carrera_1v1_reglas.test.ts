@@ -3,42 +3,34 @@ import { Carrera1v1Screen, type ArgsCarrera } from '../../src/screens/carrera_1v
 import { ResultadoCarreraScreen } from '../../src/screens/resultado_1v1_screen';
 import type { ScreenStack } from '../../src/ui/screen_stack';
 import { FakeClock, settle } from '../fakes/fake_clock';
-import { installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
-import { CountingHttp } from '../support/counting_http';
-import { captureLog, northOf, run, stackWith } from '../support/race_harness';
-import { RecordingServer, type Answer } from '../support/recording_server';
+import type { FakePlatform } from '../fakes/fake_platform';
+import type { CountingHttp } from '../support/counting_http';
+import { northOf, run, stackWith, startRacePhone, type RacePhone } from '../support/race_harness';
+import type { Answer, RecordingServer } from '../support/recording_server';
 
 const POSICION = 'POST /api/v1/beta/carreras/c1/posicion';
 const CAPTURA = 'POST /api/v1/beta/carreras/c1/captura';
 const BANDERAS = 'POST /api/v1/beta/banderas';
 const ORIGEN = { lat: 40.4168, lng: -3.7038 };
 
+let telefono: RacePhone;
 let server: RecordingServer;
 let p: FakePlatform;
 let clock: FakeClock;
 let http: CountingHttp;
-let log: ReturnType<typeof captureLog>;
+let log: RacePhone['log'];
 /** Position answers, one per report; when empty the race goes on without a rival position. */
 let respuestas: object[];
 
 beforeEach(async () => {
-  server = await RecordingServer.start();
+  telefono = await startRacePhone(ORIGEN);
+  ({ server, p, clock, http, log } = telefono);
   respuestas = [];
   server.on(POSICION, () => ({ body: respuestas.shift() ?? { estado: 'en_curso' } }));
   server.on(BANDERAS, { status: 200, body: {} });
-  clock = new FakeClock();
-  p = installFakePlatform({ serverUrl: server.url, clock });
-  http = new CountingHttp();
-  p.http = http;
-  p.location.setPosition(ORIGEN.lat, ORIGEN.lng);
-  log = captureLog();
 });
 
-afterEach(async () => {
-  log.restore();
-  await server.close();
-  await p.files.cleanUp();
-});
+afterEach(() => telefono.close());
 
 function carrera(args: Partial<ArgsCarrera> = {}): { c: Carrera1v1Screen; stack: ScreenStack } {
   const c = new Carrera1v1Screen({ carreraId: 'c1', rol: 'depredador', jugadorUuid: 'u1', rivalAlias: 'Rival', distanciaObjetivo: 100, ...args });

@@ -2,42 +2,34 @@ import { Carrera1v1Screen } from '../../src/screens/carrera_1v1_screen';
 import { MatchingScreen } from '../../src/screens/matching_screen';
 import { puntoCardinal, RelocacionScreen, type ArgsRelocacion } from '../../src/screens/relocacion_screen';
 import { ScreenStack } from '../../src/ui/screen_stack';
-import { FakeClock } from '../fakes/fake_clock';
-import { installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
-import { CountingHttp } from '../support/counting_http';
-import { BaseScreen, captureLog, northOf, run } from '../support/race_harness';
-import { RecordingServer } from '../support/recording_server';
+import type { FakeClock } from '../fakes/fake_clock';
+import type { FakePlatform } from '../fakes/fake_platform';
+import type { CountingHttp } from '../support/counting_http';
+import { BaseScreen, northOf, run, startRacePhone, type RacePhone } from '../support/race_harness';
+import type { RecordingServer } from '../support/recording_server';
 
 const POSICION = 'POST /api/v1/beta/carreras/c1/posicion';
 const ORIGEN = { lat: 40.4168, lng: -3.7038 };
 
+let telefono: RacePhone;
 let server: RecordingServer;
 let p: FakePlatform;
 let clock: FakeClock;
 let http: CountingHttp;
-let log: ReturnType<typeof captureLog>;
+let log: RacePhone['log'];
 /** The rival's position as the server reports it; null: the server has none yet. */
 let rival: { lat: number; lng: number } | null;
 let estado: string;
 
 beforeEach(async () => {
-  server = await RecordingServer.start();
+  telefono = await startRacePhone(ORIGEN);
+  ({ server, p, clock, http, log } = telefono);
   rival = null;
   estado = 'en_curso';
   server.on(POSICION, () => ({ body: { estado, ...(rival ? { rival_lat: rival.lat, rival_lng: rival.lng } : {}) } }));
-  clock = new FakeClock();
-  p = installFakePlatform({ serverUrl: server.url, clock });
-  http = new CountingHttp();
-  p.http = http;
-  p.location.setPosition(ORIGEN.lat, ORIGEN.lng);
-  log = captureLog();
 });
 
-afterEach(async () => {
-  log.restore();
-  await server.close();
-  await p.files.cleanUp();
-});
+afterEach(() => telefono.close());
 
 function abrir(args: Partial<ArgsRelocacion> = {}): { r: RelocacionScreen; stack: ScreenStack; cerrada: Promise<unknown> } {
   const r = new RelocacionScreen({

@@ -2,9 +2,10 @@ import { installPlatform, platform, type Platform } from '../../src/platform';
 import { ScreenController } from '../../src/ui/screen_controller';
 import { ScreenStack } from '../../src/ui/screen_stack';
 import { FileLogger } from '../../src/utils/file_logger';
-import type { FakeClock } from '../fakes/fake_clock';
-import type { CountingHttp } from './counting_http';
-import type { RecordedRequest, RecordingServer } from './recording_server';
+import { FakeClock } from '../fakes/fake_clock';
+import { installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
+import { CountingHttp } from './counting_http';
+import { RecordingServer, type RecordedRequest } from './recording_server';
 
 /**
  * Moves the fake clock in small steps and lets every request of a step be answered
@@ -53,6 +54,38 @@ export function captureLog(): { lines: string[]; restore: () => void } {
     return Promise.resolve();
   });
   return { lines, restore: () => spy.mockRestore() };
+}
+
+export interface RacePhone {
+  server: RecordingServer;
+  p: FakePlatform;
+  clock: FakeClock;
+  http: CountingHttp;
+  log: ReturnType<typeof captureLog>;
+  close(): Promise<void>;
+}
+
+/** One installed fake phone standing at `at`, on a fake clock, its requests counted and its session log captured, against a local server with no routes yet. */
+export async function startRacePhone(at: RacePosition): Promise<RacePhone> {
+  const server = await RecordingServer.start();
+  const clock = new FakeClock();
+  const p = installFakePlatform({ serverUrl: server.url, clock });
+  const http = new CountingHttp();
+  p.http = http;
+  p.location.setPosition(at.lat, at.lng);
+  const log = captureLog();
+  return {
+    server,
+    p,
+    clock,
+    http,
+    log,
+    async close() {
+      log.restore();
+      await server.close();
+      await p.files.cleanUp();
+    },
+  };
 }
 
 export interface RacePosition {
