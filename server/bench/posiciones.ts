@@ -4,6 +4,7 @@
 //   npm run bench:server            (SQLite; PostgreSQL too when TOLVANE_BENCH_DATABASE_URL
 //                                    or TOLVANE_TEST_DATABASE_URL names a database)
 //   BENCH_SECONDS=10 BENCH_RACES=1000 BENCH_CONNECTIONS=100
+//   BENCH_PROFILE_DIR=dir           (each server writes a CPU profile there when it stops)
 import autocannon, { type Resultado } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -17,6 +18,7 @@ import { aRitmoReal, type Medida } from './ritmo';
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 10);
 const CARRERAS = Number(process.env.BENCH_RACES ?? 1000);
 const CONEXIONES = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const PERFILES = process.env.BENCH_PROFILE_DIR?.trim() || null;
 const PG_URL = process.env.TOLVANE_BENCH_DATABASE_URL?.trim() || process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
 const LIMITE_TOTAL_MS = 15 * 60 * 1000;
 
@@ -35,8 +37,10 @@ const guardia = setTimeout(() => {
 }, LIMITE_TOTAL_MS);
 guardia.unref();
 
-async function arrancar(modo: 'bare' | 'game', env: Record<string, string>): Promise<{ url: string; parar: () => Promise<void> }> {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'servidor.ts'), modo], {
+async function arrancar(nombre: string, modo: 'bare' | 'game', env: Record<string, string>): Promise<{ url: string; parar: () => Promise<void> }> {
+  // A folder per server: the loader's worker thread writes a profile of its own.
+  const perfil = PERFILES === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PERFILES, nombre)}`];
+  const hijo = spawn(process.execPath, [...perfil, '--import', 'tsx', path.join(__dirname, 'servidor.ts'), modo], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -167,7 +171,7 @@ function reporterosDe(o: Objetivo) {
 }
 
 async function juego(nombre: string, env: Record<string, string>, limpiar: () => Promise<void>): Promise<Objetivo> {
-  const s = await arrancar('game', env);
+  const s = await arrancar(nombre, 'game', env);
   const t0 = Date.now();
   const jugadores = await sembrar(s.url);
   process.stdout.write(`${nombre}: ${CARRERAS} races seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
@@ -194,7 +198,7 @@ async function main(): Promise<void> {
   process.stdout.write(`${CARRERAS} races, ${SEGUNDOS} s per run, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'})\n`);
   const objetivos: Objetivo[] = [];
   try {
-    const bare = await arrancar('bare', {});
+    const bare = await arrancar('bare', 'bare', {});
     objetivos.push({ nombre: 'bare', url: bare.url, jugadores: null, parar: bare.parar });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
     objetivos.push(await juego('sqlite', { TOLVANE_SQLITE_FILE: path.join(dir, 'bench.sqlite') }, async () => fs.rmSync(dir, { recursive: true, force: true })));
