@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresCursor, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { migrar } from './migraciones';
@@ -51,6 +51,40 @@ function conSentenciasPreparadas(file: Database.Database): SqliteDatabase {
   };
 }
 
+// Statements sent on almost every request: PostgreSQL keeps them parsed and planned
+// per connection under a name. Only texts named here, so that the set stays small.
+const frecuentes = new Map<string, string>();
+
+/** Marks a PostgreSQL statement text as frequent; returns the text. */
+export function sentenciaFrecuente(texto: string): string {
+  if (!frecuentes.has(texto)) frecuentes.set(texto, `tolvane_${frecuentes.size + 1}`);
+  return texto;
+}
+
+/** A pooled connection as Kysely sees it, sending the frequent statements by name. */
+class ConexionConNombres implements PostgresPoolClient {
+  constructor(private readonly client: pg.PoolClient) {}
+
+  query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(x: string | PostgresCursor<R>, parameters: ReadonlyArray<unknown> = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof x !== 'string') return this.client.query(x as PostgresCursor<R> & pg.Submittable);
+    const name = frecuentes.get(x);
+    const values = [...parameters];
+    const r: Promise<unknown> = name === undefined ? this.client.query(x, values) : this.client.query({ name, text: x, values });
+    // The rows are whatever the statement selects: Kysely names their type.
+    return r as Promise<PostgresQueryResult<R>>;
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy);
+  }
+}
+
+function conSentenciasConNombre(pool: pg.Pool): PostgresPool {
+  return { connect: async () => new ConexionConNombres(await pool.connect()), end: () => pool.end() };
+}
+
 /** Opens the configured database and migrates it. */
 export async function abrirAlmacen(config: Pick<Config, 'databaseUrl' | 'pgSchema' | 'pgPoolSize' | 'sqliteFile'>): Promise<Almacen> {
   if (config.databaseUrl !== null) {
@@ -61,7 +95,7 @@ export async function abrirAlmacen(config: Pick<Config, 'databaseUrl' | 'pgSchem
       types: pgTypes,
       options: `-c search_path=${schema}`,
     });
-    const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: conSentenciasConNombre(pool) }) });
     try {
       // The schema name was checked to be a plain identifier when the settings were read.
       await sql`create schema if not exists ${sql.id(schema)}`.execute(db);

@@ -1,10 +1,11 @@
 import { CompiledQuery } from 'kysely';
 import type { Config } from '../config';
-import type { Almacen } from '../db/database';
+import { sentenciaFrecuente, type Almacen } from '../db/database';
 import type { CarreraRow } from '../db/tablas';
 import { HttpError, noEncontrado, prohibido } from '../http_error';
 import { decidirCaptura, type Solicitud } from '../rules/captura';
 import { finPorTiempo, rival, seEncuentran, type Fin, type Rol } from '../rules/carrera';
+import { jugadoresDe } from './jugadores_carrera';
 
 // Every change to a race is one statement guarded by the state it expects
 // (running, no meeting yet), so that parallel requests, on any number of server
@@ -19,7 +20,7 @@ export interface RespuestaPosicion {
   rival_lng: number | null;
 }
 
-export function rolDe(c: CarreraRow, uuid: string): Rol | null {
+export function rolDe(c: Pick<CarreraRow, 'depredador_uuid' | 'presa_uuid'>, uuid: string): Rol | null {
   if (uuid === c.depredador_uuid) return 'depredador';
   if (uuid === c.presa_uuid) return 'presa';
   return null;
@@ -47,28 +48,30 @@ export async function terminarSiEnCurso(alm: Almacen, id: string, fin: Fin): Pro
   return c ? { ganada: true, c } : { ganada: false, c: await leer(alm, id) };
 }
 
-// The report of a running race, whichever role the player has. It runs every 2 s
-// for every player, so its text is made once per dialect and sent as is.
-const ANOTAR = `update carreras set
-  dep_lat = case when depredador_uuid = ? then ? else dep_lat end,
-  dep_lng = case when depredador_uuid = ? then ? else dep_lng end,
-  dep_ms = case when depredador_uuid = ? then ? else dep_ms end,
-  dep_caliente = case when depredador_uuid = ? then coalesce(?, dep_caliente) else dep_caliente end,
-  presa_lat = case when presa_uuid = ? then ? else presa_lat end,
-  presa_lng = case when presa_uuid = ? then ? else presa_lng end,
-  presa_ms = case when presa_uuid = ? then ? else presa_ms end
-where id = ? and estado = 'en_curso' and (depredador_uuid = ? or presa_uuid = ?)
-returning *`;
+// The report of a running race, one statement per role, still guarded by the
+// player's seat. It runs every 2 s for every player, so its text is made once per
+// dialect and sent as is (the rest of the store builds its queries with Kysely:
+// they run rarely, and the builder keeps them readable).
+const ANOTAR: Record<Rol, string> = {
+  depredador: `update carreras set dep_lat = ?, dep_lng = ?, dep_ms = ?, dep_caliente = coalesce(?, dep_caliente)
+    where id = ? and estado = 'en_curso' and depredador_uuid = ? returning *`,
+  presa: `update carreras set presa_lat = ?, presa_lng = ?, presa_ms = ?
+    where id = ? and estado = 'en_curso' and presa_uuid = ? returning *`,
+};
 
-const ANOTAR_PG = (() => {
+const aPostgres = (texto: string) => {
   let n = 0;
-  return ANOTAR.replace(/\?/g, () => `$${++n}`);
-})();
+  return texto.replace(/\?/g, () => `$${++n}`);
+};
+const ANOTAR_PG: Record<Rol, string> = {
+  depredador: sentenciaFrecuente(aPostgres(ANOTAR.depredador)),
+  presa: sentenciaFrecuente(aPostgres(ANOTAR.presa)),
+};
 
-async function anotar(alm: Almacen, id: string, uuid: string, p: { lat: number; lng: number; caliente?: boolean }, now: number) {
-  const caliente = p.caliente === undefined ? null : p.caliente ? 1 : 0;
-  const parametros = [uuid, p.lat, uuid, p.lng, uuid, now, uuid, caliente, uuid, p.lat, uuid, p.lng, uuid, now, id, uuid, uuid];
-  const r = await alm.db.executeQuery<CarreraRow>(CompiledQuery.raw(alm.dialecto === 'postgres' ? ANOTAR_PG : ANOTAR, parametros));
+async function anotar(alm: Almacen, id: string, uuid: string, rol: Rol, p: { lat: number; lng: number; caliente?: boolean }, now: number) {
+  const parametros =
+    rol === 'depredador' ? [p.lat, p.lng, now, p.caliente === undefined ? null : p.caliente ? 1 : 0, id, uuid] : [p.lat, p.lng, now, id, uuid];
+  const r = await alm.db.executeQuery<CarreraRow>(CompiledQuery.raw(alm.dialecto === 'postgres' ? ANOTAR_PG[rol] : ANOTAR[rol], parametros));
   return r.rows[0];
 }
 
@@ -81,18 +84,18 @@ export async function registrarPosicion(
   p: { lat: number; lng: number; caliente?: boolean },
   now: number,
 ): Promise<RespuestaPosicion> {
-  let c = await anotar(alm, id, uuid, p, now);
+  const rol = rolDe(await jugadoresDe(alm, id), uuid);
+  if (rol === null) throw prohibido('no eres jugador de esta carrera');
+  let c = await anotar(alm, id, uuid, rol, p, now);
   if (c === undefined) {
-    // Not recorded: no such race, not a player of it, or already over.
+    // Not recorded: the race is over.
     c = await leer(alm, id);
-    if (rolDe(c, uuid) === null) throw prohibido('no eres jugador de esta carrera');
   } else {
     if (c.encuentro_ms === null && seEncuentran(c)) {
       await alm.db.updateTable('carreras').set({ encuentro_ms: now }).where('id', '=', id).where('encuentro_ms', 'is', null).execute();
       c = { ...c, encuentro_ms: c.encuentro_ms ?? now };
     }
   }
-  const rol = rolDe(c, uuid) as Rol;
   if (c.estado !== 'terminada') {
     const fin = finPorTiempo(c, now, reglas.raceLimitMs, rol);
     if (fin) c = (await terminarSiEnCurso(alm, id, fin)).c;
