@@ -37,7 +37,13 @@ const guardia = setTimeout(() => {
 }, LIMITE_TOTAL_MS);
 guardia.unref();
 
-async function arrancar(nombre: string, modo: 'bare' | 'game', env: Record<string, string>): Promise<{ url: string; parar: () => Promise<void> }> {
+interface Arrancado {
+  url: string;
+  pid: number;
+  parar: () => Promise<void>;
+}
+
+async function arrancar(nombre: string, modo: 'bare' | 'game', env: Record<string, string>): Promise<Arrancado> {
   // A folder per server: the loader's worker thread writes a profile of its own.
   const perfil = PERFILES === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PERFILES, nombre)}`];
   const hijo = spawn(process.execPath, [...perfil, '--import', 'tsx', path.join(__dirname, 'servidor.ts'), modo], {
@@ -60,7 +66,26 @@ async function arrancar(nombre: string, modo: 'bare' | 'game', env: Record<strin
       hijo.once('exit', () => resolve());
       hijo.kill('SIGTERM');
     }).finally(() => hijos.delete(hijo));
-  return { url, parar };
+  return { url, pid: hijo.pid ?? NaN, parar };
+}
+
+// CPU time of a server process (user and system), from Linux's /proc: the cost of
+// each request reads steadier than throughput on a machine that others load too.
+const TICKS_POR_S = 100;
+function cpuMs(pid: number): number {
+  try {
+    const campos = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(campos[11]) + Number(campos[12])) * 1000) / TICKS_POR_S;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The run's figures, with the server's CPU time per request. */
+async function medir(pid: number, correr: () => Promise<Medida>): Promise<Medida & { cpuUs: number }> {
+  const antes = cpuMs(pid);
+  const m = await correr();
+  return { ...m, cpuUs: ((cpuMs(pid) - antes) * 1000) / m.peticiones };
 }
 
 async function pedir(url: string, method: string, body?: unknown): Promise<Record<string, unknown>> {
@@ -136,7 +161,7 @@ function carga(url: string, jugadores: Jugador[] | null, opciones: { connections
 interface Fila {
   objetivo: string;
   prueba: string;
-  m: Medida;
+  m: Medida & { cpuUs: number };
 }
 
 const filas: Fila[] = [];
@@ -146,12 +171,13 @@ const REPETICIONES = 3;
 
 const deAutocannon = (r: Resultado): Medida => ({
   porSegundo: r.requests.average,
+  peticiones: r.requests.total,
   p50: r.latency.p50,
   p99: r.latency.p99,
   fallos: r.errors + r.timeouts + r.non2xx,
 });
 
-function mediana(ms: Medida[]): Medida {
+function mediana<M extends Medida>(ms: M[]): M {
   const orden = [...ms].sort((a, b) => a.porSegundo - b.porSegundo);
   const m = orden[Math.floor(orden.length / 2)];
   return { ...m, fallos: ms.reduce((n, x) => n + x.fallos, 0) };
@@ -160,6 +186,7 @@ function mediana(ms: Medida[]): Medida {
 interface Objetivo {
   nombre: string;
   url: string;
+  pid: number;
   jugadores: Jugador[] | null;
   parar: () => Promise<void>;
 }
@@ -178,6 +205,7 @@ async function juego(nombre: string, env: Record<string, string>, limpiar: () =>
   return {
     nombre,
     url: s.url,
+    pid: s.pid,
     jugadores,
     parar: async () => {
       await s.parar();
@@ -199,7 +227,7 @@ async function main(): Promise<void> {
   const objetivos: Objetivo[] = [];
   try {
     const bare = await arrancar('bare', 'bare', {});
-    objetivos.push({ nombre: 'bare', url: bare.url, jugadores: null, parar: bare.parar });
+    objetivos.push({ nombre: 'bare', url: bare.url, pid: bare.pid, jugadores: null, parar: bare.parar });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
     objetivos.push(await juego('sqlite', { TOLVANE_SQLITE_FILE: path.join(dir, 'bench.sqlite') }, async () => fs.rmSync(dir, { recursive: true, force: true })));
     if (PG_URL === null) {
@@ -217,10 +245,10 @@ async function main(): Promise<void> {
     }
 
     for (const o of objetivos) await carga(o.url, o.jugadores, { connections: CONEXIONES }); // warm-up, not recorded
-    const saturadas = new Map<string, Medida[]>();
+    const saturadas = new Map<string, Fila['m'][]>();
     for (let i = 0; i < REPETICIONES; i++) {
       for (const o of objetivos) {
-        const m = deAutocannon(await carga(o.url, o.jugadores, { connections: CONEXIONES }));
+        const m = await medir(o.pid, async () => deAutocannon(await carga(o.url, o.jugadores, { connections: CONEXIONES })));
         saturadas.set(o.nombre, [...(saturadas.get(o.nombre) ?? []), m]);
       }
     }
@@ -230,7 +258,7 @@ async function main(): Promise<void> {
       process.stdout.write(`${o.nombre} saturated runs: ${todas.map((m) => m.porSegundo.toFixed(0)).join(', ')} req/s\n`);
     }
     for (const o of objetivos) {
-      filas.push({ objetivo: o.nombre, prueba: `real pace, ${CARRERAS} races (a report per player every 2 s)`, m: await aRitmoReal(o.url, reporterosDe(o), SEGUNDOS) });
+      filas.push({ objetivo: o.nombre, prueba: `real pace, ${CARRERAS} races (a report per player every 2 s)`, m: await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS)) });
       await comprobar(o);
     }
   } finally {
@@ -240,11 +268,11 @@ async function main(): Promise<void> {
   const saturada = (o: string) => filas.find((f) => f.objetivo === o && f.prueba.startsWith('saturated'))?.m;
   const base = saturada('bare')?.porSegundo ?? NaN;
   const ms = (x: number) => x.toFixed(1).padStart(7);
-  process.stdout.write('\ntarget    run                                                  req/s   p50 ms   p99 ms  failed  vs bare\n');
+  process.stdout.write('\ntarget    run                                                  req/s   p50 ms   p99 ms  failed  CPU µs/req  vs bare\n');
   for (const { objetivo, prueba, m } of filas) {
     const ratio = prueba.startsWith('saturated') ? (m.porSegundo / base).toFixed(2) : '';
     process.stdout.write(
-      `${objetivo.padEnd(9)} ${prueba.padEnd(52)} ${m.porSegundo.toFixed(0).padStart(6)} ${ms(m.p50)}  ${ms(m.p99)} ${String(m.fallos).padStart(7)}  ${ratio}\n`,
+      `${objetivo.padEnd(9)} ${prueba.padEnd(52)} ${m.porSegundo.toFixed(0).padStart(6)} ${ms(m.p50)}  ${ms(m.p99)} ${String(m.fallos).padStart(7)}  ${(Number.isNaN(m.cpuUs) ? '—' : m.cpuUs.toFixed(1)).padStart(10)}  ${ratio}\n`,
     );
   }
   for (const o of ['sqlite', 'postgres']) {

@@ -9,6 +9,8 @@ export interface Reportero {
 
 export interface Medida {
   porSegundo: number;
+  /** Requests answered or failed in the run. */
+  peticiones: number;
   p50: number;
   p99: number;
   fallos: number;
@@ -65,5 +67,5 @@ export async function aRitmoReal(base: string, reporteros: Reportero[], segundos
   agent.destroy();
   const total = (performance.now() - inicio) / 1000;
   latencias.sort((a, b) => a - b);
-  return { porSegundo: latencias.length / total, p50: percentil(latencias, 50), p99: percentil(latencias, 99), fallos };
+  return { porSegundo: latencias.length / total, peticiones: latencias.length + fallos, p50: percentil(latencias, 50), p99: percentil(latencias, 99), fallos };
 }

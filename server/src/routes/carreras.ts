@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { Almacen } from '../db/database';
+import { AnotadorPosiciones } from '../store/anotador_posiciones';
 import { intentarCaptura, registrarPosicion, type Reglas } from '../store/carreras';
 import { ErrorBody, Lat, Lng, Nullable, NumeroONull, ParamsCarrera, TextoONull, Uuid, type App } from './esquemas';
 
@@ -24,10 +25,11 @@ const Concedida = Type.Object({ captura: Type.Literal(true), ganador: Type.Liter
 const Veto = Type.Object({ error: Type.String(), dist_gps_m: Nullable(Type.Number()) });
 
 export function rutasCarreras(app: App, alm: Almacen, now: () => number, reglas: Reglas): void {
+  const anotador = new AnotadorPosiciones(alm);
   app.post(
     '/api/v1/beta/carreras/:id/posicion',
     { schema: { params: ParamsCarrera, body: Posicion, response: { 200: RespuestaPosicion, 403: ErrorBody, 404: ErrorBody } } },
-    (req) => registrarPosicion(alm, reglas, req.params.id, req.body.jugador_uuid, req.body, now()),
+    (req) => registrarPosicion(alm, anotador, reglas, req.params.id, req.body.jugador_uuid, req.body, now()),
   );
 
   app.post(

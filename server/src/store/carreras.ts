@@ -1,10 +1,10 @@
-import { CompiledQuery } from 'kysely';
 import type { Config } from '../config';
-import { sentenciaFrecuente, type Almacen } from '../db/database';
+import type { Almacen } from '../db/database';
 import type { CarreraRow } from '../db/tablas';
 import { HttpError, noEncontrado, prohibido } from '../http_error';
 import { decidirCaptura, type Solicitud } from '../rules/captura';
 import { finPorTiempo, rival, seEncuentran, type Fin, type Rol } from '../rules/carrera';
+import type { AnotadorPosiciones } from './anotador_posiciones';
 import { jugadoresDe } from './jugadores_carrera';
 
 // Every change to a race is one statement guarded by the state it expects
@@ -48,36 +48,10 @@ export async function terminarSiEnCurso(alm: Almacen, id: string, fin: Fin): Pro
   return c ? { ganada: true, c } : { ganada: false, c: await leer(alm, id) };
 }
 
-// The report of a running race, one statement per role, still guarded by the
-// player's seat. It runs every 2 s for every player, so its text is made once per
-// dialect and sent as is (the rest of the store builds its queries with Kysely:
-// they run rarely, and the builder keeps them readable).
-const ANOTAR: Record<Rol, string> = {
-  depredador: `update carreras set dep_lat = ?, dep_lng = ?, dep_ms = ?, dep_caliente = coalesce(?, dep_caliente)
-    where id = ? and estado = 'en_curso' and depredador_uuid = ? returning *`,
-  presa: `update carreras set presa_lat = ?, presa_lng = ?, presa_ms = ?
-    where id = ? and estado = 'en_curso' and presa_uuid = ? returning *`,
-};
-
-const aPostgres = (texto: string) => {
-  let n = 0;
-  return texto.replace(/\?/g, () => `$${++n}`);
-};
-const ANOTAR_PG: Record<Rol, string> = {
-  depredador: sentenciaFrecuente(aPostgres(ANOTAR.depredador)),
-  presa: sentenciaFrecuente(aPostgres(ANOTAR.presa)),
-};
-
-async function anotar(alm: Almacen, id: string, uuid: string, rol: Rol, p: { lat: number; lng: number; caliente?: boolean }, now: number) {
-  const parametros =
-    rol === 'depredador' ? [p.lat, p.lng, now, p.caliente === undefined ? null : p.caliente ? 1 : 0, id, uuid] : [p.lat, p.lng, now, id, uuid];
-  const r = await alm.db.executeQuery<CarreraRow>(CompiledQuery.raw(alm.dialecto === 'postgres' ? ANOTAR_PG[rol] : ANOTAR[rol], parametros));
-  return r.rows[0];
-}
-
 /** Records a player's position and answers with the rival's last one and the race state. */
 export async function registrarPosicion(
   alm: Almacen,
+  anotador: AnotadorPosiciones,
   reglas: Reglas,
   id: string,
   uuid: string,
@@ -86,7 +60,7 @@ export async function registrarPosicion(
 ): Promise<RespuestaPosicion> {
   const rol = rolDe(await jugadoresDe(alm, id), uuid);
   if (rol === null) throw prohibido('no eres jugador de esta carrera');
-  let c = await anotar(alm, id, uuid, rol, p, now);
+  let c = await anotador.anotar({ carrera: id, rol, lat: p.lat, lng: p.lng, caliente: p.caliente, ms: now });
   if (c === undefined) {
     // Not recorded: the race is over.
     c = await leer(alm, id);

@@ -7,7 +7,7 @@ export interface Jugadores {
 }
 
 // A race's two players are fixed when it is made, so knowing them from memory is
-// never stale: a report picks its statement by role without reading the race
+// never stale: a report knows its player's role without reading the race
 // first. Nothing here is state of its own; a restart only empties it.
 const MAXIMO = 20_000;
 const porAlmacen = new WeakMap<Almacen, Map<string, Jugadores>>();

@@ -1,0 +1,144 @@
+import { CompiledQuery } from 'kysely';
+import { sentenciaFrecuente, type Almacen, type Dialecto } from '../db/database';
+import type { CarreraRow } from '../db/tablas';
+import type { Rol } from '../rules/carrera';
+
+// Every player of every race reports every 2 s, and a commit costs far more than
+// the row it writes. So the reports that arrive while the database is busy (or in
+// the same turn of the event loop) are written together: one statement, one
+// commit, one row per race with whichever of its players reported. Each report is
+// answered only once its batch has committed, and a failed batch fails every
+// report in it, so no answer claims a position that was not stored.
+
+export interface Reporte {
+  carrera: string;
+  rol: Rol;
+  lat: number;
+  lng: number;
+  caliente?: boolean;
+  ms: number;
+}
+
+interface Espera {
+  reporte: Reporte;
+  resolve: (c: CarreraRow | undefined) => void;
+  reject: (e: unknown) => void;
+}
+
+/** One race's reports in a batch, as the statement reads them (absent keys are read as null). */
+interface FilaLote {
+  id: string;
+  dep_lat?: number;
+  dep_lng?: number;
+  dep_ms?: number;
+  dep_caliente?: number;
+  presa_lat?: number;
+  presa_lng?: number;
+  presa_ms?: number;
+}
+
+// Races per batch: the statement's one parameter stays under a few hundred kilobytes.
+const MAXIMO_POR_LOTE = 2000;
+
+// The role was taken from the race's own players, so the statement needs no seat
+// guard; it still writes only while the race runs. A race missing from the rows it
+// returns had already ended.
+const ESCRIBIR_LOTE: Record<Dialecto, string> = {
+  sqlite: `update carreras set
+      dep_lat = coalesce(v.dep_lat, carreras.dep_lat), dep_lng = coalesce(v.dep_lng, carreras.dep_lng),
+      dep_ms = coalesce(v.dep_ms, carreras.dep_ms), dep_caliente = coalesce(v.dep_caliente, carreras.dep_caliente),
+      presa_lat = coalesce(v.presa_lat, carreras.presa_lat), presa_lng = coalesce(v.presa_lng, carreras.presa_lng),
+      presa_ms = coalesce(v.presa_ms, carreras.presa_ms)
+    from (
+      select value ->> 'id' as id, value ->> 'dep_lat' as dep_lat, value ->> 'dep_lng' as dep_lng, value ->> 'dep_ms' as dep_ms,
+        value ->> 'dep_caliente' as dep_caliente, value ->> 'presa_lat' as presa_lat, value ->> 'presa_lng' as presa_lng,
+        value ->> 'presa_ms' as presa_ms
+      from json_each(?)
+    ) as v
+    where carreras.id = v.id and carreras.estado = 'en_curso'
+    returning *`,
+  postgres: sentenciaFrecuente(`update carreras c set
+      dep_lat = coalesce(v.dep_lat, c.dep_lat), dep_lng = coalesce(v.dep_lng, c.dep_lng),
+      dep_ms = coalesce(v.dep_ms, c.dep_ms), dep_caliente = coalesce(v.dep_caliente, c.dep_caliente),
+      presa_lat = coalesce(v.presa_lat, c.presa_lat), presa_lng = coalesce(v.presa_lng, c.presa_lng),
+      presa_ms = coalesce(v.presa_ms, c.presa_ms)
+    from jsonb_to_recordset($1::jsonb) as v(id text, dep_lat float8, dep_lng float8, dep_ms int8, dep_caliente int4,
+      presa_lat float8, presa_lng float8, presa_ms int8)
+    where c.id = v.id and c.estado = 'en_curso'
+    returning c.*`),
+};
+
+function anadir(fila: FilaLote, r: Reporte): void {
+  if (r.rol === 'depredador') {
+    fila.dep_lat = r.lat;
+    fila.dep_lng = r.lng;
+    fila.dep_ms = r.ms;
+    if (r.caliente !== undefined) fila.dep_caliente = r.caliente ? 1 : 0;
+  } else {
+    fila.presa_lat = r.lat;
+    fila.presa_lng = r.lng;
+    fila.presa_ms = r.ms;
+  }
+}
+
+/** Writes position reports in batches; one per store. */
+export class AnotadorPosiciones {
+  private esperando: Espera[] = [];
+  private escribiendo = false;
+
+  constructor(private readonly alm: Almacen) {}
+
+  /** Stores the report; answers with the race after its batch, or undefined when the race no longer runs. */
+  anotar(reporte: Reporte): Promise<CarreraRow | undefined> {
+    return new Promise((resolve, reject) => {
+      this.esperando.push({ reporte, resolve, reject });
+      if (!this.escribiendo) {
+        this.escribiendo = true;
+        setImmediate(() => void this.escribirTodo());
+      }
+    });
+  }
+
+  private async escribirTodo(): Promise<void> {
+    while (this.esperando.length > 0) {
+      await this.escribirLote(this.separarLote());
+      // The reports that came in meanwhile go together in the next batch.
+      if (this.esperando.length > 0) await new Promise((r) => setImmediate(r));
+    }
+    this.escribiendo = false;
+  }
+
+  /**
+   * Takes the oldest reports, one row per race. A player's later report in the same
+   * batch overwrites the earlier one, leaving the race as the two in turn would.
+   */
+  private separarLote(): { filas: Map<string, FilaLote>; esperas: Espera[] } {
+    const filas = new Map<string, FilaLote>();
+    let n = 0;
+    for (; n < this.esperando.length; n++) {
+      const { carrera } = this.esperando[n].reporte;
+      let fila = filas.get(carrera);
+      if (fila === undefined) {
+        if (filas.size >= MAXIMO_POR_LOTE) break;
+        fila = { id: carrera };
+        filas.set(carrera, fila);
+      }
+      anadir(fila, this.esperando[n].reporte);
+    }
+    const esperas = this.esperando.slice(0, n);
+    this.esperando = this.esperando.slice(n);
+    return { filas, esperas };
+  }
+
+  private async escribirLote({ filas, esperas }: { filas: Map<string, FilaLote>; esperas: Espera[] }): Promise<void> {
+    // In the order of their ids, so that batches of several instances lock shared races alike.
+    const json = JSON.stringify([...filas.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)));
+    try {
+      const r = await this.alm.db.executeQuery<CarreraRow>(CompiledQuery.raw(ESCRIBIR_LOTE[this.alm.dialecto], [json]));
+      const porId = new Map(r.rows.map((c) => [c.id, c]));
+      for (const e of esperas) e.resolve(porId.get(e.reporte.carrera));
+    } catch (err) {
+      for (const e of esperas) e.reject(err);
+    }
+  }
+}

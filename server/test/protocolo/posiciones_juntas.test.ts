@@ -1,0 +1,77 @@
+import { alNorte } from '../rules/lugares';
+import { BACKENDS, arrancar, type Servidor } from '../support/backends';
+import { cliente, emparejar, type Cliente } from '../support/cliente';
+
+// Reports that arrive together are written together; these check that none is
+// lost, mixed up with another race's or answered before it is stored.
+
+describe.each(BACKENDS)('reports arriving together on $nombre', (backend) => {
+  let s: Servidor;
+  let c: Cliente;
+  beforeEach(async () => {
+    s = await arrancar(backend);
+    c = cliente(s.app);
+  });
+  afterEach(() => s.cerrar());
+
+  /** `n` races whose predators have reported once (so the server knows each race's players). */
+  async function carreras(n: number) {
+    const out = [];
+    for (let i = 0; i < n; i++) {
+      const r = await emparejar(c, `Dep${i}`, `Presa${i}`);
+      await c.posicion(r.carrera, r.depredador, alNorte(-100).lat, alNorte(-100).lng);
+      out.push(r);
+    }
+    return out;
+  }
+
+  const guardadas = () =>
+    s.app.almacen.db.selectFrom('carreras').select(['id', 'dep_lat', 'dep_caliente', 'presa_lat', 'dep_ms', 'presa_ms']).execute();
+
+  it("stores each player's last report and answers each player with its own rival", async () => {
+    const rs = await carreras(6);
+    // Race i (races far enough apart to tell their positions apart): the predator reports at
+    // 1000·i + 1, 2, 3 m north, the prey at 1000·i + 11, 12, 13 m, all sent at once; only the
+    // first of the predator's reports says "caliente".
+    const enviados = rs.flatMap((r, i) =>
+      [1, 2, 3].flatMap((k) => [
+        { r, i, uuid: r.depredador, m: 1000 * i + k, caliente: k === 1 ? true : undefined },
+        { r, i, uuid: r.presa, m: 1000 * i + 10 + k, caliente: undefined },
+      ]),
+    );
+    const respuestas = await Promise.all(enviados.map((e) => c.posicion(e.r.carrera, e.uuid, alNorte(e.m).lat, alNorte(e.m).lng, e.caliente)));
+
+    respuestas.forEach((res, n) => {
+      const e = enviados[n];
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ estado: 'en_curso', ganador: null });
+      // The rival's position, when known, is one the rival of this very race sent.
+      const rivales = [1, 2, 3].map((k) => alNorte(1000 * e.i + (e.uuid === e.r.depredador ? 10 + k : k)).lat);
+      if (e.uuid === e.r.presa) rivales.push(alNorte(-100).lat);
+      if (res.body?.rival_lat !== null) expect(rivales).toContain(res.body?.rival_lat);
+    });
+    const filas = new Map((await guardadas()).map((f) => [f.id, f]));
+    rs.forEach((r, i) => {
+      expect(filas.get(r.carrera)).toMatchObject({
+        dep_lat: alNorte(1000 * i + 3).lat,
+        presa_lat: alNorte(1000 * i + 13).lat,
+        dep_caliente: 1,
+        dep_ms: s.reloj.t,
+        presa_ms: s.reloj.t,
+      });
+    });
+  });
+
+  it('fails every report of a batch the database refused, stores none of them, and goes on with the next', async () => {
+    const rs = await carreras(3);
+    const fallo = jest.spyOn(s.app.almacen.db, 'executeQuery').mockRejectedValueOnce(new Error('disk I/O error'));
+    const rechazadas = await Promise.all(rs.map((r) => c.posicion(r.carrera, r.presa, alNorte(40).lat, alNorte(40).lng)));
+    expect(rechazadas.map((x) => x.status)).toEqual([500, 500, 500]);
+    expect((await guardadas()).map((f) => f.presa_lat)).toEqual([null, null, null]);
+
+    fallo.mockRestore();
+    const despues = await Promise.all(rs.map((r) => c.posicion(r.carrera, r.presa, alNorte(40).lat, alNorte(40).lng)));
+    expect(despues.map((x) => x.status)).toEqual([200, 200, 200]);
+    expect((await guardadas()).map((f) => f.presa_lat)).toEqual([alNorte(40).lat, alNorte(40).lat, alNorte(40).lat]);
+  });
+});
