@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { Text, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { main, type TolvaneApp } from './src/main';
 import { errorText } from './src/services/errors';
 import type { Platform } from './src/platform';
@@ -26,7 +27,7 @@ function arrancar(): Promise<Arrancada> {
   return arranque;
 }
 
-function Raiz(): ReactElement {
+function Contenido(): ReactElement {
   const [estado, setEstado] = useState<Arrancada | string | null>(null);
   useEffect(() => {
     arrancar().then(setEstado, (e: unknown) => setEstado(`Error al iniciar: ${errorText(e)}`));
@@ -39,5 +40,8 @@ function Raiz(): ReactElement {
     );
   return createElement(AppShell, { stack: estado.app.stack, overlay: estado.overlay });
 }
+
+// The screens keep clear of the system bars through the insets this provides.
+const Raiz = (): ReactElement => createElement(SafeAreaProvider, { initialMetrics: initialWindowMetrics }, createElement(Contenido));
 
 registerRootComponent(Raiz);

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Overlay } from './overlay';
 import { tema } from './theme';
 import { useController } from './use_controller';
@@ -7,11 +8,12 @@ import { useController } from './use_controller';
 /** The transient bottom message and the open confirmation dialog, above every screen. */
 export function OverlayView({ overlay }: { overlay: Overlay }): ReactElement {
   useController(overlay);
+  const { bottom } = useSafeAreaInsets();
   const { transitorio, dialogo } = overlay;
   return (
     <>
       {transitorio !== null && (
-        <View style={styles.transitorio} pointerEvents="none" accessibilityLiveRegion="polite">
+        <View style={[styles.transitorio, { bottom: MARGEN_TRANSITORIO + bottom }]} pointerEvents="none" accessibilityLiveRegion="polite">
           <Text style={styles.textoTransitorio}>{transitorio.text}</Text>
         </View>
       )}
@@ -36,12 +38,14 @@ export function OverlayView({ overlay }: { overlay: Overlay }): ReactElement {
   );
 }
 
+// Above the navigation bar, as far as from the bottom edge of a phone without one.
+const MARGEN_TRANSITORIO = 24;
+
 const styles = StyleSheet.create({
   transitorio: {
     position: 'absolute',
     left: 12,
     right: 12,
-    bottom: 24,
     backgroundColor: '#323232',
     borderRadius: 4,
     paddingVertical: 14,

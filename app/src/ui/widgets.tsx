@@ -1,12 +1,17 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tamanoQueCabe } from './tamano_texto';
 import { tema } from './theme';
 
-/** A screen's background, kept clear of the status bar. */
+/**
+ * A screen's background, its content kept clear of the status bar and of the
+ * navigation bar: the app draws edge to edge, and a button under the navigation bar
+ * is one a running player's thumb misses.
+ */
 export function Pantalla({ children, fondo = tema.fondo }: { children: ReactNode; fondo?: string }): ReactElement {
-  const arriba = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
-  return <View style={[styles.pantalla, { backgroundColor: fondo, paddingTop: arriba }]}>{children}</View>;
+  const margenes = useSafeAreaInsets();
+  return <View style={[styles.pantalla, { backgroundColor: fondo, paddingTop: margenes.top, paddingBottom: margenes.bottom }]}>{children}</View>;
 }
 
 /**
