@@ -451,13 +451,18 @@ describe('shadow log and flags', () => {
     expect(c._bufferSombra).toEqual([]);
   });
 
-  it('an error status still counts as delivered', async () => {
+  it('an error status is a failed upload: the records stay and a flag reports itself lost', async () => {
     server.on(BANDERAS, { status: 500, body: 'x' });
     const { c } = carrera();
+    c._distGpsM = 80;
     c._tickSombra();
     await c._flushSombra();
-    expect(lines('[SOMBRA] ')).toEqual(['[SOMBRA] flush 1 entradas']);
-    expect(c._bufferSombra).toEqual([]);
+    expect(lines('[SOMBRA] ')).toEqual([]);
+    expect(c._bufferSombra.map((r) => r.dist_gps_m)).toEqual([80]);
+
+    await c.onBandera(5);
+    expect(c._mensaje).toBe('Error bandera');
+    expect(lines('[BANDERA] ')).toEqual([]);
   });
 
   it('an empty buffer at the end of the race sends nothing', async () => {
