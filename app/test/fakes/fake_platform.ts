@@ -36,7 +36,7 @@ export function createFakePlatform(options: { serverUrl?: string; clientLogKey?:
     permissions: new FakePermissions(),
     files: new FakeFiles(),
     http: new FetchHttp(),
-    bleScanner: new FakeBleScanner(air),
+    bleScanner: new FakeBleScanner(air, clock),
     bleAdvertiser: new FakeBleAdvertiser(air),
     audio: new FakeAudio(),
     speech: new FakeSpeech(),

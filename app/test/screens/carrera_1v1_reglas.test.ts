@@ -302,6 +302,50 @@ describe('BLE', () => {
     expect(p.bleAdvertiser.localName).toBeNull();
   });
 
+  describe('scan restarts', () => {
+    async function presaAnunciando(): Promise<void> {
+      await p.bleAdvertiser.startAdvertising({ serviceUuids: [], localName: 'tvn09c2p' });
+    }
+
+    it('a rival first heard far off is heard afresh as it closes in, within 5 scan starts per 30 s', async () => {
+      const { c } = carrera();
+      await c._activarBLE();
+      await presaAnunciando();
+      // The prey walks in from 50 m to 2 m at 1 m/s; the air carries one advertisement a second.
+      for (let s = 0; s <= 48; s += 1) {
+        p.bleScanner.air.radiate(50 - s);
+        await run(clock, http, 1000);
+      }
+      expect(c._bleDetectado).toBe(true);
+      expect(lines('[BLE-DET] ')).toEqual(['[BLE-DET] nombre=tvn09c2p rssi=-65.0dBm']);
+      const starts = p.bleScanner.startsAtMs;
+      expect(starts.length).toBeGreaterThan(5);
+      expect(starts.filter((t, i) => i >= 5 && t - starts[i - 5] < 30_000)).toEqual([]);
+      expect(p.bleScanner.scanning).toBe(true);
+    });
+
+    it('end with the race: no scan starts after it', async () => {
+      const { c } = carrera();
+      await c._activarBLE();
+      await run(clock, http, 9000);
+      c._dbgForzarFin();
+      const antes = p.bleScanner.startsAtMs.length;
+      await run(clock, http, 20_000, 1000);
+      expect(p.bleScanner.startsAtMs).toHaveLength(antes);
+      expect(p.bleScanner.scanning).toBe(false);
+    });
+
+    it('a restart that fails is logged once and leaves BLE off', async () => {
+      const { c } = carrera();
+      await c._activarBLE();
+      p.bleScanner.startError = new Error('Bluetooth apagado');
+      await run(clock, http, 30_000, 1000);
+      expect(p.bleScanner.startsAtMs).toEqual([0, 8000].map((t) => t + p.bleScanner.startsAtMs[0]));
+      expect(lines('[BLE]')).toEqual(['[BLE] reinicio error: Error: Bluetooth apagado']);
+      expect(c._bleDetectado).toBe(false);
+    });
+  });
+
   it('stopping BLE that never started logs nothing and does not fail', async () => {
     const { c } = carrera();
     await expect(c._desactivarBLE()).resolves.toBeUndefined();
@@ -376,6 +420,20 @@ describe('ultrasound', () => {
     expect(mic.subscribers).toBe(0);
     mic.feedSamples(ventana(60));
     expect(lines('[US] snr')).toEqual([]);
+  });
+
+  it('on the prey, an advertisement and a beacon still starting at the end are undone without a start or an error line', async () => {
+    const { c } = carrera({ rol: 'presa' });
+    void c._activarBLE();
+    void c._activarUS();
+    c._dbgForzarFin();
+    await settle();
+    const resumen = log.lines.findIndex((l) => l.startsWith('[RESUMEN]'));
+    expect(resumen).toBeGreaterThanOrEqual(0);
+    expect(log.lines.slice(resumen).filter((l) => /^\[(BLE|US)/.test(l))).toEqual([]);
+    expect(p.bleAdvertiser.localName).toBeNull();
+    expect(p.audio.players[1].playing).toBe(false);
+    expect(c._usPlayer).toBeNull();
   });
 
   it('stopping on the prey stops and releases the beacon; no window is analysed after a stop', async () => {

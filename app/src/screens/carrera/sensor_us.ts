@@ -11,32 +11,42 @@ export async function activarUS(c: Carrera1v1Screen): Promise<void> {
   if (c._terminada) return;
   c._etapa = 'usActivo';
   void FileLogger.write(`[ETAPA] BLE→US (30s) carrera=${c.carreraId}`);
+  let linea: string | null = null;
   try {
-    if (c._esDepredador) {
-      await c._recorder.start({
-        sampleRate: SAMPLE_RATE,
-        channels: 1,
-        bitsPerSample: 16,
-        autoGainControl: false,
-        echoCancellation: false,
-        noiseSuppression: false,
-      });
-      const analizador = new AnalizadorUltrasonido((snr) => ventanaUS(c, snr));
-      c._micSub = c._recorder.onChunk((chunk) => analizador.push(chunk));
-    } else {
-      const baliza = c._generateWav(10_000, FRECUENCIA_BALIZA_HZ);
-      const player = c.p.audio.createPlayer();
-      c._usPlayer = player;
-      await player.setLoop(true);
-      await player.playBytes(baliza);
-      void FileLogger.write(`[US-EMIT] ${formatDouble(FRECUENCIA_BALIZA_HZ)}Hz iniciado`);
-    }
+    linea = c._esDepredador ? await escuchar(c) : await emitir(c);
   } catch (e) {
-    void FileLogger.write(`[US] activar error: ${errorText(e)}`);
+    linea = `[US] activar error: ${errorText(e)}`;
   }
-  // As with BLE: the microphone or the beacon must not outlive a release that came
-  // while they were starting.
-  if (!c.mounted) await desactivarUS(c);
+  // As with BLE: a release that came while the microphone or the beacon was starting
+  // has stopped them (a released beacon fails its start); undo what is left, quietly.
+  if (c._liberada) {
+    await desactivarUS(c);
+    return;
+  }
+  if (linea !== null) void FileLogger.write(linea);
+}
+
+async function escuchar(c: Carrera1v1Screen): Promise<null> {
+  await c._recorder.start({
+    sampleRate: SAMPLE_RATE,
+    channels: 1,
+    bitsPerSample: 16,
+    autoGainControl: false,
+    echoCancellation: false,
+    noiseSuppression: false,
+  });
+  const analizador = new AnalizadorUltrasonido((snr) => ventanaUS(c, snr));
+  c._micSub = c._recorder.onChunk((chunk) => analizador.push(chunk));
+  return null;
+}
+
+async function emitir(c: Carrera1v1Screen): Promise<string> {
+  const baliza = c._generateWav(10_000, FRECUENCIA_BALIZA_HZ);
+  const player = c.p.audio.createPlayer();
+  c._usPlayer = player;
+  await player.setLoop(true);
+  await player.playBytes(baliza);
+  return `[US-EMIT] ${formatDouble(FRECUENCIA_BALIZA_HZ)}Hz iniciado`;
 }
 
 function ventanaUS(c: Carrera1v1Screen, snr: number): void {
