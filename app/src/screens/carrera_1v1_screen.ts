@@ -5,7 +5,7 @@ import type { RegistroTelemetria } from '../services/telemetria';
 import { ScreenController } from '../ui/screen_controller';
 import { FileLogger } from '../utils/file_logger';
 import { formatFixed, roundHalfAwayFromZero } from '../utils/numeros';
-import { actualizarMusica, checkP03Marks, initAudio } from './carrera/avisos_audio';
+import { actualizarMusica, checkP03Marks, initAudio, soltarVoz } from './carrera/avisos_audio';
 import { flushSombra, onBandera, tickSombra } from './carrera/banderas_sombra';
 import { ignorar } from './carrera/efectos';
 import { checkEtapaTransicion, type EtapaDeteccion } from './carrera/etapas';
@@ -210,7 +210,7 @@ export class Carrera1v1Screen extends ScreenController {
     this.cancelarTimers();
     if (this._dbgPlayer !== null) ignorar(this._dbgPlayer.release());
     ignorar(this._musica.release());
-    ignorar(this._tts.stop());
+    soltarVoz(this);
     ignorar(this.p.backgroundLocation.stop());
     void this._desactivarBLE();
     void this._desactivarUS();

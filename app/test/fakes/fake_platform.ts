@@ -39,7 +39,7 @@ export function createFakePlatform(options: { serverUrl?: string; clientLogKey?:
     bleScanner: new FakeBleScanner(air, clock),
     bleAdvertiser: new FakeBleAdvertiser(air),
     audio: new FakeAudio(),
-    speech: new FakeSpeech(),
+    speech: new FakeSpeech(clock),
     haptics: new FakeHaptics(),
     lifecycle: new FakeLifecycle(),
     messages: new FakeMessages(),

@@ -200,6 +200,22 @@ describe('capture', () => {
     expect(server.requests.filter((r) => r.path.endsWith('/captura'))).toHaveLength(1);
   });
 
+  it.each<[string, () => void, string]>([
+    ['a granted capture', () => server.on(CAPTURA, { status: 200, body: {} }), 'Captura.'],
+    ['the final tick', () => respuestas.push({ ...rivalA(20), estado: 'terminada', ganador: 'presa' }), 'Accelera'],
+  ])('the last words of %s are heard to the end over the result screen', async (_caso, guion, ultima) => {
+    guion();
+    const { c, stack } = carrera();
+    await run(clock, http, 2100);
+    if (!c._terminada) await c.onCaptura();
+    expect(stack.top).toBeInstanceOf(ResultadoCarreraScreen);
+    const voz = p.speech.engines[0];
+    expect(voz.spoken.at(-1)).toBe(ultima);
+    await run(clock, http, 5000);
+    expect(voz.cut).toEqual([]);
+    expect(voz.heard.at(-1)).toBe(ultima);
+  });
+
   it('a granted capture whose "Captura." cannot be spoken shows "Sin conexión" and does not end the race', async () => {
     server.on(CAPTURA, { status: 200, body: {} });
     const { c, stack } = carrera();

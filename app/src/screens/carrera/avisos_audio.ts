@@ -33,3 +33,13 @@ export function checkP03Marks(c: Carrera1v1Screen, d: number): void {
     ignorar(c._tts.speak('Accelera'));
   }
 }
+
+/**
+ * The voice at the race's release. A race that ended hands its last words to the
+ * engine unstopped: "Captura." or a mark spoken on the final tick was accepted just
+ * before the end, and a stop would cut it (on Android mid-word). A race left before
+ * its end silences the voice at once.
+ */
+export function soltarVoz(c: Carrera1v1Screen): void {
+  if (!c._terminada) ignorar(c._tts.stop());
+}
