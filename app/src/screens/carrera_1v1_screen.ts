@@ -247,6 +247,21 @@ export class Carrera1v1Screen extends ScreenController {
     }
   }
 
+  /** Leaving a live race leaves the rival waiting for the server's silence rule: ask first. */
+  override onBack(): void {
+    void this.preguntarAbandono();
+  }
+
+  private async preguntarAbandono(): Promise<void> {
+    const si = await this.p.messages.confirm({
+      title: 'Abandonar carrera',
+      message: '¿Abandonar la carrera?',
+      cancelLabel: 'NO',
+      confirmLabel: 'SÍ',
+    });
+    if (si && this.mounted) this.stack.close(this);
+  }
+
   mostrarMensaje(texto: string): void {
     if (!this.mounted) return;
     this._mensaje = texto;

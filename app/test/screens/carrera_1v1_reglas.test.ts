@@ -421,7 +421,13 @@ describe('ultrasound', () => {
   });
 
   it.each<[string, (c: Carrera1v1Screen, stack: ScreenStack) => void]>([
-    ['the system back action', (_c, stack) => stack.back()],
+    [
+      'the system back action, confirmed',
+      (_c, stack) => {
+        p.messages.answer = true;
+        stack.back();
+      },
+    ],
     ['"FIN"', (c) => c._dbgForzarFin()],
   ])('%s while the scanner and the microphone are still starting leaves neither on', async (_caso, salir) => {
     const { c, stack } = carrera();
