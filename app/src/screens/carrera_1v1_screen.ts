@@ -10,11 +10,12 @@ import { flushSombra, onBandera, tickSombra } from './carrera/banderas_sombra';
 import { ignorar } from './carrera/efectos';
 import { checkEtapaTransicion, type EtapaDeteccion } from './carrera/etapas';
 import { dbgForzarFin, dbgTocar500Hz, dbgToggleAltasAlternas, pararDebug } from './carrera/panel_debug';
-import { tickPosicion } from './carrera/posicion';
+import { repintarSiGpsPerdido, tickPosicion } from './carrera/posicion';
 import { compilarResumen, lineaLogResumen } from './carrera/resumen';
 import { activarBLE, desactivarBLE } from './carrera/sensor_ble';
 import { activarUS, desactivarUS } from './carrera/sensor_us';
 import { generateWav } from './carrera/wav';
+import { avisoGpsPerdido } from './gps_perdido';
 import { ResultadoCarreraScreen } from './resultado_1v1_screen';
 
 /** Handed over by relocation; fixed for the whole race. */
@@ -121,6 +122,11 @@ export class Carrera1v1Screen extends ScreenController {
     return this._terminada || !this.mounted;
   }
 
+  /** Said under the distance while the own GPS gives no fix. */
+  get avisoGps(): string | null {
+    return avisoGpsPerdido(this._ultimoFix, this.ahora());
+  }
+
   ahora(): number {
     return this.p.clock.nowMicros();
   }
@@ -162,7 +168,10 @@ export class Carrera1v1Screen extends ScreenController {
 
   _iniciarTimers(): void {
     this._timerPosicion = this.p.clock.every(2000, () => void this._tickPosicion());
-    this._timerSombra = this.p.clock.every(1000, () => this._tickSombra());
+    this._timerSombra = this.p.clock.every(1000, () => {
+      this._tickSombra();
+      repintarSiGpsPerdido(this);
+    });
     this._timerFlush = this.p.clock.every(30_000, () => void this._flushSombra());
     void this._tickPosicion();
   }

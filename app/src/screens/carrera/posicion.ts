@@ -63,6 +63,11 @@ async function turnoPosicion(c: Carrera1v1Screen): Promise<void> {
   if (r.estado === 'terminada') c._finDeCarrera(ganadorDe(r));
 }
 
+/** The age in the GPS-lost line grows each second, with no fix to redraw the view. */
+export function repintarSiGpsPerdido(c: Carrera1v1Screen): void {
+  if (c.mounted && c.avisoGps !== null) c.refresh();
+}
+
 function logRitmo(c: Carrera1v1Screen, v: number): void {
   // The distance here is still the previous tick's.
   const eta = c._distGpsM > DIST_CALIENTE_M ? formatFixed((c._distGpsM - DIST_CALIENTE_M) / v, 0) : '0';
