@@ -8,7 +8,7 @@ import type { Platform } from './src/platform';
 import { createPlatform } from './src/platform/install';
 import { Overlay } from './src/ui/overlay';
 import { tema } from './src/ui/theme';
-import { AppShell } from './src/ui/views';
+import { AppShell } from './src/app_shell';
 
 interface Arrancada {
   app: TolvaneApp;

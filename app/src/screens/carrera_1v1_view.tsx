@@ -39,6 +39,7 @@ function HudPresa({ screen }: { screen: Carrera1v1Screen }): ReactElement {
       <View style={styles.centro}>
         <Text style={[styles.palabra, { color }]}>{texto}</Text>
         <Medidor alto={nivel * ALTO_MEDIDOR} color={color} />
+        <AvisoGps screen={screen} />
       </View>
       <Pie screen={screen} />
     </View>
@@ -77,6 +78,7 @@ function HudDepredador({ screen }: { screen: Carrera1v1Screen }): ReactElement {
             <Text style={styles.unidad}>metros</Text>
           </>
         )}
+        <AvisoGps screen={screen} />
       </View>
       <Pie screen={screen} />
       <Pressable
@@ -91,6 +93,11 @@ function HudDepredador({ screen }: { screen: Carrera1v1Screen }): ReactElement {
       </Pressable>
     </View>
   );
+}
+
+function AvisoGps({ screen }: { screen: Carrera1v1Screen }): ReactElement | null {
+  const aviso = screen.avisoGps;
+  return aviso === null ? null : <Text style={styles.avisoGps}>{aviso}</Text>;
 }
 
 /** What both HUDs share under the centre: the flags, the debug panel and the status line. */
@@ -135,6 +142,7 @@ const styles = StyleSheet.create({
   cifra: { color: BLANCO, fontSize: 96, fontWeight: 'bold' },
   caliente: { color: COLOR_PELIGRO, fontSize: 64, fontWeight: 'bold' },
   unidad: { color: tema.gris, fontSize: 18 },
+  avisoGps: { color: AMBAR, fontSize: 15, textAlign: 'center' },
   caption: { color: tema.gris, fontSize: 11, marginBottom: 4 },
   fila: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   contorno: { flex: 1, borderWidth: 1, borderRadius: 6, paddingVertical: 8, alignItems: 'center' },

@@ -7,6 +7,7 @@ import { FileLogger } from '../utils/file_logger';
 import { bearingDeg, clockPosition, haversineM } from '../utils/geo';
 import { formatFixed } from '../utils/numeros';
 import { Carrera1v1Screen } from './carrera_1v1_screen';
+import { avisoGpsPerdido } from './gps_perdido';
 
 /** Handed over by matching once the server has paired the players. */
 export interface ArgsRelocacion {
@@ -51,6 +52,8 @@ export class RelocacionScreen extends ScreenController {
 
   _lat: number | null = null;
   _lng: number | null = null;
+  /** Clock microseconds of the last own fix. */
+  _ultimoFix: number | null = null;
   _rivalLat: number | null;
   _rivalLng: number | null;
   _distM = DIST_RELOC_DESCONOCIDA_M;
@@ -97,6 +100,11 @@ export class RelocacionScreen extends ScreenController {
     return `Objetivo: ≤${DIST_INICIO_M}m — ${this._direccion}`;
   }
 
+  /** Said under the distance while the own GPS gives no fix. */
+  get avisoGps(): string | null {
+    return avisoGpsPerdido(this._ultimoFix, this.p.clock.nowMicros());
+  }
+
   async _tick(): Promise<void> {
     if (this._iniciada || !this.mounted) return;
 
@@ -105,9 +113,11 @@ export class RelocacionScreen extends ScreenController {
       const fix = await this.p.location.currentPosition({ accuracy: 'high', timeoutMs: 3000 });
       this._lat = fix.lat;
       this._lng = fix.lng;
+      this._ultimoFix = this.p.clock.nowMicros();
       heading = fix.headingDeg >= 0 ? fix.headingDeg : null;
     } catch (e) {
       void FileLogger.write(`[RELOC] GPS error: ${errorText(e)}`);
+      if (this.mounted) this.refresh();
     }
 
     if (this._lat !== null && this._lng !== null) {

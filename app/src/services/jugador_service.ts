@@ -145,11 +145,12 @@ export class JugadorService {
     throw new PlainError(`Error ${res.status}: ${quotedBody(res)}`);
   }
 
-  /** The status is not examined; only a transport failure or the time-out rejects. */
+  /** A status outside 2xx fails like a lost connection: the caller keeps the records. */
   static async logBanderas(records: readonly RegistroTelemetria[]): Promise<void> {
     if (records.length === 0) return;
     const body = json(records.map(wireRegistro));
-    await send({ method: 'POST', url: `${root()}/banderas`, timeoutMs: 10_000, body });
+    const res = await send({ method: 'POST', url: `${root()}/banderas`, timeoutMs: 10_000, body });
+    if (res.status < 200 || res.status > 299) throw new PlainError(`Error ${res.status}`);
   }
 
   static async enviarComentario(uuid: string | null, texto: string): Promise<void> {

@@ -1,4 +1,10 @@
-import type { BleAdvertiser, BleScanner, BleScanResult, Subscription } from '../../src/platform';
+import type { BleAdvertiser, BleScanner, BleScanResult, Clock, Subscription } from '../../src/platform';
+
+/** Log-distance path loss as in open ground: -59 dBm at 1 m, 20 dB less per tenfold distance; unheard below -100 dBm. */
+export function rssiAt(distanceM: number): number | null {
+  const rssi = Math.round(-59 - 20 * Math.log10(Math.max(distanceM, 0.1)));
+  return rssi < -100 ? null : rssi;
+}
 
 /**
  * The radio between fake phones: what an advertiser puts on the air reaches every
@@ -19,6 +25,21 @@ export class FakeBleAir {
     for (const name of this.advertising.values()) this.broadcast(name, rssiDbm, `AA:BB:CC:00:00:${String(++n).padStart(2, '0')}`);
   }
 
+  /**
+   * One advertising interval heard at `distanceM` from every advertiser, with path
+   * loss. As on a phone without continuous updates, a scan reports each device only
+   * at its first sighting; only a new scan hears it again.
+   */
+  radiate(distanceM: number): void {
+    const rssi = rssiAt(distanceM);
+    if (rssi === null) return;
+    let n = 0;
+    for (const name of this.advertising.values()) {
+      const id = `AA:BB:CC:00:01:${String(++n).padStart(2, '0')}`;
+      for (const s of this.scanners) s.sight({ id, name, rssiDbm: rssi });
+    }
+  }
+
   join(scanner: FakeBleScanner): void {
     this.scanners.add(scanner);
   }
@@ -32,14 +53,22 @@ export class FakeBleScanner implements BleScanner {
   scanning = false;
   startError: Error | null = null;
   readonly calls: string[] = [];
+  /** Clock milliseconds of every scan start, failed ones included. */
+  readonly startsAtMs: number[] = [];
   private readonly handlers = new Set<(results: readonly BleScanResult[]) => void>();
+  private seenThisScan = new Set<string>();
 
-  constructor(private readonly air: FakeBleAir) {}
+  constructor(
+    readonly air: FakeBleAir,
+    private readonly clock: Clock,
+  ) {}
 
   async startScan(): Promise<void> {
     this.calls.push('startScan');
+    this.startsAtMs.push(this.clock.nowMs());
     if (this.startError) throw this.startError;
     this.scanning = true;
+    this.seenThisScan = new Set();
     this.air.join(this);
   }
 
@@ -56,6 +85,13 @@ export class FakeBleScanner implements BleScanner {
     this.calls.push('stopScan');
     this.scanning = false;
     this.air.leave(this);
+  }
+
+  /** A device heard on the air: delivered at its first sighting in this scan only. */
+  sight(result: BleScanResult): void {
+    if (this.seenThisScan.has(result.id)) return;
+    this.seenThisScan.add(result.id);
+    this.deliver([result]);
   }
 
   /** A delivery straight to this scanner, scanning or not (as a platform might). */

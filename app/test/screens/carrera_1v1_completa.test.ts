@@ -4,7 +4,7 @@ import { Carrera1v1Screen, type ArgsCarrera } from '../../src/screens/carrera_1v
 import { ResultadoCarreraScreen } from '../../src/screens/resultado_1v1_screen';
 import type { ScreenStack } from '../../src/ui/screen_stack';
 import { FakeBleAir } from '../fakes/fake_ble';
-import { FakeClock } from '../fakes/fake_clock';
+import { FakeClock, settle } from '../fakes/fake_clock';
 import { createFakePlatform, installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
 import { CountingHttp } from '../support/counting_http';
 import { BaseScreen, captureLog, northOf, onPhone, run, ScriptedRace, stackWith } from '../support/race_harness';
@@ -234,9 +234,20 @@ it('"FIN" ends the race on this phone only, once, with the winner "debug"', asyn
   expect(depredador.carrera._terminada).toBe(false);
 });
 
-it('the system back action during a race releases everything and shows no result', async () => {
+it('the system back action during a race asks first; NO races on, SÍ releases everything and shows no result', async () => {
   await carreraA20m();
+  depredador.p.messages.answer = false;
+  const antes = race.reportsOf('u-dep').length;
   depredador.stack.back();
+  await run(clock, http, 2000);
+  expect(race.reportsOf('u-dep').length).toBeGreaterThan(antes);
+  expect(depredador.p.messages.dialogs).toEqual([{ title: 'Abandonar carrera', message: '¿Abandonar la carrera?', cancelLabel: 'NO', confirmLabel: 'SÍ' }]);
+  expect(depredador.stack.top).toBe(depredador.carrera);
+  expect(depredador.p.speech.engines[0].calls).not.toContain('stop');
+
+  depredador.p.messages.answer = true;
+  depredador.stack.back();
+  await settle();
   expect(depredador.stack.top).toBeInstanceOf(BaseScreen);
   await run(clock, http, 4000);
   expect(depredador.stack.top).toBeInstanceOf(BaseScreen);

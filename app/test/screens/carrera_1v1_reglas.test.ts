@@ -200,6 +200,22 @@ describe('capture', () => {
     expect(server.requests.filter((r) => r.path.endsWith('/captura'))).toHaveLength(1);
   });
 
+  it.each<[string, () => void, string]>([
+    ['a granted capture', () => server.on(CAPTURA, { status: 200, body: {} }), 'Captura.'],
+    ['the final tick', () => respuestas.push({ ...rivalA(20), estado: 'terminada', ganador: 'presa' }), 'Accelera'],
+  ])('the last words of %s are heard to the end over the result screen', async (_caso, guion, ultima) => {
+    guion();
+    const { c, stack } = carrera();
+    await run(clock, http, 2100);
+    if (!c._terminada) await c.onCaptura();
+    expect(stack.top).toBeInstanceOf(ResultadoCarreraScreen);
+    const voz = p.speech.engines[0];
+    expect(voz.spoken.at(-1)).toBe(ultima);
+    await run(clock, http, 5000);
+    expect(voz.cut).toEqual([]);
+    expect(voz.heard.at(-1)).toBe(ultima);
+  });
+
   it('a granted capture whose "Captura." cannot be spoken shows "Sin conexión" and does not end the race', async () => {
     server.on(CAPTURA, { status: 200, body: {} });
     const { c, stack } = carrera();
@@ -302,6 +318,50 @@ describe('BLE', () => {
     expect(p.bleAdvertiser.localName).toBeNull();
   });
 
+  describe('scan restarts', () => {
+    async function presaAnunciando(): Promise<void> {
+      await p.bleAdvertiser.startAdvertising({ serviceUuids: [], localName: 'tvn09c2p' });
+    }
+
+    it('a rival first heard far off is heard afresh as it closes in, within 5 scan starts per 30 s', async () => {
+      const { c } = carrera();
+      await c._activarBLE();
+      await presaAnunciando();
+      // The prey walks in from 50 m to 2 m at 1 m/s; the air carries one advertisement a second.
+      for (let s = 0; s <= 48; s += 1) {
+        p.bleScanner.air.radiate(50 - s);
+        await run(clock, http, 1000);
+      }
+      expect(c._bleDetectado).toBe(true);
+      expect(lines('[BLE-DET] ')).toEqual(['[BLE-DET] nombre=tvn09c2p rssi=-65.0dBm']);
+      const starts = p.bleScanner.startsAtMs;
+      expect(starts.length).toBeGreaterThan(5);
+      expect(starts.filter((t, i) => i >= 5 && t - starts[i - 5] < 30_000)).toEqual([]);
+      expect(p.bleScanner.scanning).toBe(true);
+    });
+
+    it('end with the race: no scan starts after it', async () => {
+      const { c } = carrera();
+      await c._activarBLE();
+      await run(clock, http, 9000);
+      c._dbgForzarFin();
+      const antes = p.bleScanner.startsAtMs.length;
+      await run(clock, http, 20_000, 1000);
+      expect(p.bleScanner.startsAtMs).toHaveLength(antes);
+      expect(p.bleScanner.scanning).toBe(false);
+    });
+
+    it('a restart that fails is logged once and leaves BLE off', async () => {
+      const { c } = carrera();
+      await c._activarBLE();
+      p.bleScanner.startError = new Error('Bluetooth apagado');
+      await run(clock, http, 30_000, 1000);
+      expect(p.bleScanner.startsAtMs).toEqual([0, 8000].map((t) => t + p.bleScanner.startsAtMs[0]));
+      expect(lines('[BLE]')).toEqual(['[BLE] reinicio error: Error: Bluetooth apagado']);
+      expect(c._bleDetectado).toBe(false);
+    });
+  });
+
   it('stopping BLE that never started logs nothing and does not fail', async () => {
     const { c } = carrera();
     await expect(c._desactivarBLE()).resolves.toBeUndefined();
@@ -361,7 +421,13 @@ describe('ultrasound', () => {
   });
 
   it.each<[string, (c: Carrera1v1Screen, stack: ScreenStack) => void]>([
-    ['the system back action', (_c, stack) => stack.back()],
+    [
+      'the system back action, confirmed',
+      (_c, stack) => {
+        p.messages.answer = true;
+        stack.back();
+      },
+    ],
     ['"FIN"', (c) => c._dbgForzarFin()],
   ])('%s while the scanner and the microphone are still starting leaves neither on', async (_caso, salir) => {
     const { c, stack } = carrera();
@@ -376,6 +442,20 @@ describe('ultrasound', () => {
     expect(mic.subscribers).toBe(0);
     mic.feedSamples(ventana(60));
     expect(lines('[US] snr')).toEqual([]);
+  });
+
+  it('on the prey, an advertisement and a beacon still starting at the end are undone without a start or an error line', async () => {
+    const { c } = carrera({ rol: 'presa' });
+    void c._activarBLE();
+    void c._activarUS();
+    c._dbgForzarFin();
+    await settle();
+    const resumen = log.lines.findIndex((l) => l.startsWith('[RESUMEN]'));
+    expect(resumen).toBeGreaterThanOrEqual(0);
+    expect(log.lines.slice(resumen).filter((l) => /^\[(BLE|US)/.test(l))).toEqual([]);
+    expect(p.bleAdvertiser.localName).toBeNull();
+    expect(p.audio.players[1].playing).toBe(false);
+    expect(c._usPlayer).toBeNull();
   });
 
   it('stopping on the prey stops and releases the beacon; no window is analysed after a stop', async () => {
@@ -451,13 +531,18 @@ describe('shadow log and flags', () => {
     expect(c._bufferSombra).toEqual([]);
   });
 
-  it('an error status still counts as delivered', async () => {
+  it('an error status is a failed upload: the records stay and a flag reports itself lost', async () => {
     server.on(BANDERAS, { status: 500, body: 'x' });
     const { c } = carrera();
+    c._distGpsM = 80;
     c._tickSombra();
     await c._flushSombra();
-    expect(lines('[SOMBRA] ')).toEqual(['[SOMBRA] flush 1 entradas']);
-    expect(c._bufferSombra).toEqual([]);
+    expect(lines('[SOMBRA] ')).toEqual([]);
+    expect(c._bufferSombra.map((r) => r.dist_gps_m)).toEqual([80]);
+
+    await c.onBandera(5);
+    expect(c._mensaje).toBe('Error bandera');
+    expect(lines('[BANDERA] ')).toEqual([]);
   });
 
   it('an empty buffer at the end of the race sends nothing', async () => {

@@ -225,6 +225,44 @@ describe('relocation view', () => {
   });
 });
 
+describe('GPS lost', () => {
+  const origen = { lat: 40.4168, lng: -3.7038 };
+
+  const edad = (): number => Number(/^Sin señal GPS — distancia de hace (\d+) s$/.exec(screen.getByText(/^Sin señal GPS/).props.children as string)![1]);
+
+  it.each<[string, () => { s: Carrera1v1Screen | RelocacionScreen; vista: ReactElement }]>([
+    ['relocation', () => { const s = relocacion('presa'); return { s, vista: <RelocacionView screen={s} /> }; }],
+    ['the predator\'s race', () => { const s = carrera('depredador', 999); return { s, vista: <Carrera1v1View screen={s} /> }; }],
+    ['the prey\'s race', () => { const s = carrera('presa', 999); return { s, vista: <Carrera1v1View screen={s} /> }; }],
+  ])('%s says so under the frozen figure, counting, until a fix returns', async (_caso, crear) => {
+    const rival = northOf(origen.lat, origen.lng, 64);
+    const cuerpo = new TextEncoder().encode(JSON.stringify({ estado: 'en_curso', rival_lat: rival.lat, rival_lng: rival.lng }));
+    p.http = { send: () => Promise.resolve({ status: 200, headers: { 'content-type': 'application/json' }, body: cuerpo }) };
+    p.location.setPosition(origen.lat, origen.lng);
+    const { s, vista } = crear();
+    const stack = new ScreenStack();
+    void stack.push(new BaseScreen());
+    void stack.push(s);
+    await render(vista);
+    await act(() => p.clock.advance(4100));
+    expect(screen.queryByText(/Sin señal GPS/)).toBeNull();
+
+    p.location.clearPosition();
+    await act(() => p.clock.advance(5000));
+    expect(screen.queryByText(/Sin señal GPS/)).toBeNull();
+    await act(() => p.clock.advance(4000));
+    const primera = edad();
+    expect(primera).toBeGreaterThan(6);
+    await act(() => p.clock.advance(4000));
+    expect(edad()).toBeGreaterThan(primera);
+
+    p.location.setPosition(origen.lat, origen.lng);
+    await act(() => p.clock.advance(4000));
+    expect(screen.queryByText(/Sin señal GPS/)).toBeNull();
+    stack.close(s);
+  });
+});
+
 describe('the large words and figures', () => {
   it.each<{ caso: string; texto: string; vista: () => ReactElement }>([
     { caso: 'predator within 25 m', texto: 'CALIENTE', vista: () => <Carrera1v1View screen={carrera('depredador', 20)} /> },

@@ -10,7 +10,7 @@ import { Overlay } from '../../src/ui/overlay';
 import type { ScreenController } from '../../src/ui/screen_controller';
 import { ScreenStack } from '../../src/ui/screen_stack';
 import { tema } from '../../src/ui/theme';
-import { AppShell } from '../../src/ui/views';
+import { AppShell } from '../../src/app_shell';
 import { settle } from '../fakes/fake_clock';
 import { installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
 import { waitFor } from '../support/hub_harness';

@@ -7,6 +7,8 @@ interface LabApi {
   /** Resolves true on arrival at the path's end, false when another plan replaced it. */
   walk(phone: string, path: readonly (readonly [number, number])[], speedMps: number): Promise<boolean>;
   log(phone: string): Promise<string>;
+  distance(): number;
+  setRepeatAdvertisements(on: boolean): void;
 }
 
 declare global {
@@ -35,6 +37,11 @@ export async function caminar(page: Page, telefono: Telefono, camino: readonly P
     velocidadMps,
   });
   if (!llegado) throw new Error(`phone ${telefono} did not reach the end of its path`);
+}
+
+/** Metres between the two phones on the field. */
+export function distanciaLab(page: Page): Promise<number> {
+  return page.evaluate(() => window.lab.distance());
 }
 
 /** The phone's session log as the lab reads it from the phone's storage. */
