@@ -35,6 +35,31 @@ export class CapturaVetadaException extends Error {
   }
 }
 
+/** The server does not take this phone's credential for the player (401): the profile must be registered again. */
+export class NoAutorizadoException extends Error {
+  constructor() {
+    super('no autorizado');
+    this.name = 'NoAutorizadoException';
+  }
+
+  override toString(): string {
+    return 'el servidor no reconoce este perfil; regístrate de nuevo con «Cambiar usuario»';
+  }
+}
+
+/** The server's rate limit was met (429); `retryAfterS` is its Retry-After, when it gave a valid one. */
+export class DemasiadasSolicitudesException extends Error {
+  constructor(readonly retryAfterS: number | null) {
+    super('demasiadas solicitudes');
+    this.name = 'DemasiadasSolicitudesException';
+  }
+
+  override toString(): string {
+    const cuando = this.retryAfterS === null ? 'más tarde' : `en ${this.retryAfterS} s`;
+    return `demasiadas solicitudes; vuelve a intentarlo ${cuando}`;
+  }
+}
+
 /** The text form of any error, as screens show it and logs record it. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.toString();
