@@ -1,5 +1,5 @@
 import { platform, type AudioPlayer, type MicrophoneRecorder, type Platform, type Subscription, type TextToSpeech, type Timer } from '../platform';
-import { errorText, CapturaVetadaException } from '../services/errors';
+import { avisoDelServidor, errorText, CapturaVetadaException } from '../services/errors';
 import { JugadorService } from '../services/jugador_service';
 import type { JsonObject, JsonValue } from '../services/json';
 import type { RegistroTelemetria } from '../services/telemetria';
@@ -183,9 +183,11 @@ export class Carrera1v1Screen extends ScreenController {
     this._tickEnCurso = true;
     try {
       await this.turnoPosicion();
-    } catch {
-      // No fix, a server failure or a malformed answer: the turn is dropped silently
-      // and the next one tries again.
+    } catch (e) {
+      // No fix, a server failure or a malformed answer: the turn is dropped and the
+      // next one tries again. Only a refusal of the request itself is worth telling.
+      const aviso = avisoDelServidor(e);
+      if (aviso !== null) this.mostrarMensaje(aviso);
     } finally {
       this._tickEnCurso = false;
     }
@@ -318,7 +320,7 @@ export class Carrera1v1Screen extends ScreenController {
         this.mostrarMensaje(`GPS veta: rival a ${dist}`);
         ignorar(this.p.haptics.impactMedium());
       } else {
-        this.mostrarMensaje('Sin conexión');
+        this.mostrarMensaje(avisoDelServidor(e) ?? 'Sin conexión');
       }
     }
     if (this.mounted) {
@@ -497,8 +499,8 @@ export class Carrera1v1Screen extends ScreenController {
       await JugadorService.logBanderas([registro]);
       void FileLogger.write(`[BANDERA] ${metros}m gps=${formatFixed(this._distGpsM, 1)}m`);
       this.mostrarMensaje(`Bandera ${metros}m ✓`);
-    } catch {
-      this.mostrarMensaje('Error bandera');
+    } catch (e) {
+      this.mostrarMensaje(avisoDelServidor(e) ?? 'Error bandera');
     }
   }
 

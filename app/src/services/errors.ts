@@ -43,7 +43,7 @@ export class NoAutorizadoException extends Error {
   }
 
   override toString(): string {
-    return 'el servidor no reconoce este perfil; regístrate de nuevo con «Cambiar usuario»';
+    return 'perfil no reconocido por el servidor: regístrate de nuevo';
   }
 }
 
@@ -55,9 +55,15 @@ export class DemasiadasSolicitudesException extends Error {
   }
 
   override toString(): string {
-    const cuando = this.retryAfterS === null ? 'más tarde' : `en ${this.retryAfterS} s`;
-    return `demasiadas solicitudes; vuelve a intentarlo ${cuando}`;
+    return `demasiadas solicitudes: espera ${this.retryAfterS === null ? 'un momento' : `${this.retryAfterS} s`}`;
   }
+}
+
+/** What a screen says when the server refused the request itself (credential or rate limit); null for any other failure. */
+export function avisoDelServidor(e: unknown): string | null {
+  if (!(e instanceof NoAutorizadoException || e instanceof DemasiadasSolicitudesException)) return null;
+  const texto = e.toString();
+  return texto.charAt(0).toUpperCase() + texto.slice(1);
 }
 
 /** The text form of any error, as screens show it and logs record it. */
