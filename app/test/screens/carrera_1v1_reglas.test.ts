@@ -151,6 +151,16 @@ describe('position tick', () => {
     else expect(top instanceof ResultadoCarreraScreen && top.ganador).toBe(want.ganador);
   });
 
+  it('a refused report is told on the race screen, a failing one is not', async () => {
+    const statuses = [500, 429];
+    server.on(POSICION, () => ({ status: statuses.shift() ?? 200, headers: { 'Retry-After': '8' }, body: { estado: 'en_curso' } }));
+    const { c } = carrera({ rol: 'presa' });
+    await run(clock, http, 100);
+    expect(c._mensaje).toBeNull();
+    await run(clock, http, 2000);
+    expect(c._mensaje).toBe('Demasiadas solicitudes: espera 8 s');
+  });
+
   it('writes the estado as null when the answer has none', async () => {
     respuestas.push({ rival_lat: 40.4168, rival_lng: -3.7038 });
     carrera({ rol: 'presa' });
