@@ -90,10 +90,11 @@ function readPerfil(res: HttpResponse): JsonObject {
 }
 
 /** Profile writes and deletes run one after another, in the order they were asked for. */
-let colaPerfil: Promise<unknown> = Promise.resolve();
+let colaPerfil: Promise<void> = Promise.resolve();
 
 function enColaPerfil(paso: () => Promise<void>): Promise<void> {
-  const hecho = colaPerfil.then(paso, paso);
+  const hecho = colaPerfil.then(paso);
+  // A failed step reaches its own caller and does not hold up the next one.
   colaPerfil = hecho.catch(() => undefined);
   return hecho;
 }
