@@ -4,38 +4,14 @@
 import { AnalizadorUltrasonido } from '../src/screens/carrera/ultrasonido';
 import { generateWav } from '../src/screens/carrera/wav';
 import { formatFixed } from '../src/utils/numeros';
+import { fnv1a, median, now, print } from './bench_motor';
 import { microfonoSintetico } from './microfono_sintetico';
-
-interface Engine {
-  print?: (line: string) => void;
-  performance?: { now(): number };
-}
-const engine = globalThis as Engine;
-const perf = engine.performance;
-const now = perf ? () => perf.now() : () => Date.now();
-const print = engine.print ?? ((line: string) => console.log(line));
 
 const WARMUP = 5;
 const RUNS_BEACON = 15;
 const RUNS_ANALYSIS = 15;
 const CHUNK_BYTES = 3528;
 const AUDIO_S = 60;
-
-function median(values: number[]): number {
-  const s = values.slice().sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-/** FNV-1a over bytes, as an unsigned hex text. */
-function fnv1a(bytes: Uint8Array, hash = 0x811c9dc5): number {
-  let h = hash;
-  for (let i = 0; i < bytes.length; i++) {
-    h ^= bytes[i];
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h;
-}
 
 function benchBaliza(): void {
   const tiempos: number[] = [];

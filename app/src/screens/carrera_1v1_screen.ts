@@ -1,5 +1,5 @@
 import { platform, type AudioPlayer, type MicrophoneRecorder, type Platform, type Subscription, type TextToSpeech, type Timer } from '../platform';
-import { errorText, CapturaVetadaException } from '../services/errors';
+import { avisoDelServidor, errorText, CapturaVetadaException } from '../services/errors';
 import { JugadorService } from '../services/jugador_service';
 import type { RegistroTelemetria } from '../services/telemetria';
 import { ScreenController } from '../ui/screen_controller';
@@ -247,7 +247,7 @@ export class Carrera1v1Screen extends ScreenController {
         this.mostrarMensaje(`GPS veta: rival a ${dist}`);
         ignorar(this.p.haptics.impactMedium());
       } else {
-        this.mostrarMensaje('Sin conexión');
+        this.mostrarMensaje(avisoDelServidor(e) ?? 'Sin conexión');
       }
     }
     if (this.mounted) {

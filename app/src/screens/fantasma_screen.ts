@@ -1,6 +1,6 @@
 import { platform, type AudioPlayer, type TextToSpeech, type Timer } from '../platform';
-import { errorText } from '../services/errors';
-import { JugadorService } from '../services/jugador_service';
+import { avisoDelServidor, errorText } from '../services/errors';
+import { JugadorService, type RespuestaFantasma } from '../services/jugador_service';
 import type { JsonObject, JsonValue } from '../services/json';
 import { ScreenController } from '../ui/screen_controller';
 import { FileLogger } from '../utils/file_logger';
@@ -36,6 +36,17 @@ export function bandaMusica(gap: number): number {
 
 function limitar(x: number): number {
   return Math.min(TOPE_M, Math.max(0, x));
+}
+
+/** A refused result (422) shows the server's own reason; without one, the status. */
+function textoDeRechazo(res: RespuestaFantasma): string {
+  try {
+    const error = res.json().error;
+    if (typeof error === 'string' && error !== '') return error;
+  } catch {
+    // An unreadable body falls back to the status.
+  }
+  return `Error servidor ${res.status}`;
 }
 
 /** A JSON value as a log line writes it; "null" when absent. */
@@ -232,9 +243,10 @@ export class FantasmaScreen extends ScreenController {
     try {
       const res = await JugadorService.enviarResultadoFantasma(this.usuarioUuid, this._tiempoS, this.tDeclaradoS);
       if (res.status === 200 || res.status === 201) resultado = res.json();
+      else if (res.status === 422) error = textoDeRechazo(res);
       else error = `Error servidor ${res.status}`;
     } catch (e) {
-      error = `Sin conexión — ${errorText(e)}`;
+      error = avisoDelServidor(e) ?? `Sin conexión — ${errorText(e)}`;
     }
     // A screen closed meanwhile drops the outcome.
     if (!this.mounted) return;

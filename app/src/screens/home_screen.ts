@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { errorText } from '../services/errors';
+import { DemasiadasSolicitudesException, errorText, NoAutorizadoException } from '../services/errors';
 import { JugadorService } from '../services/jugador_service';
 import type { JsonObject } from '../services/json';
 import { ScreenController } from '../ui/screen_controller';
@@ -20,6 +20,8 @@ export class HomeScreen extends ScreenController {
   _estadoLog: string | null = null;
   /** Set once the player has dropped the stored profile: a late refresh must not bring it back. */
   _perfilBorrado = false;
+  /** The server refused this profile's credential: home offers to register again. */
+  _perfilRechazado = false;
 
   constructor(jugador: JsonObject | null) {
     super();
@@ -72,7 +74,7 @@ export class HomeScreen extends ScreenController {
   async onIniciarTolvane(): Promise<void> {
     const uuid = this._uuid();
     if (uuid === null) {
-      platform().messages.showTransient('Necesitas un perfil para jugar');
+      await this.onRegistrarse();
       return;
     }
     // The matching screen counts as finished both when it closes and when the
@@ -106,9 +108,17 @@ export class HomeScreen extends ScreenController {
       if (!this.mounted) return;
       this._jugador = perfil;
       this.refresh();
-    } catch {
-      // A failed refresh keeps the profile shown; nothing to tell the player.
+    } catch (e) {
+      // A failed refresh keeps the profile shown; only a refusal by the server is told.
+      if (e instanceof NoAutorizadoException) this._rechazado();
+      else if (e instanceof DemasiadasSolicitudesException && this.mounted) platform().messages.showTransient(`Perfil no actualizado: ${errorText(e)}`);
     }
+  }
+
+  private _rechazado(): void {
+    if (!this.mounted) return;
+    this._perfilRechazado = true;
+    this.refresh();
   }
 
   async onSubirLog(): Promise<void> {
@@ -121,6 +131,7 @@ export class HomeScreen extends ScreenController {
       if (this.mounted) this._estadoLog = 'Log subido ✓';
     } catch (e) {
       if (this.mounted) this._estadoLog = `Error: ${errorText(e)}`;
+      if (e instanceof NoAutorizadoException) this._rechazado();
     }
     if (this.mounted) {
       this._subiendoLog = false;
@@ -139,5 +150,16 @@ export class HomeScreen extends ScreenController {
     this._perfilBorrado = true;
     await JugadorService.borrarLocal();
     if (this.mounted) this.stack.replace(this, new OnboardingScreen());
+  }
+
+  /** Without a profile to play with, home leads to the registration instead of stopping there. */
+  async onRegistrarse(): Promise<void> {
+    const si = await platform().messages.confirm({
+      title: 'Necesitas un perfil para jugar',
+      message: 'Regístrate para buscar rivales. ¿Ir al registro?',
+      cancelLabel: 'CANCELAR',
+      confirmLabel: 'REGISTRARME',
+    });
+    if (si && this.mounted) this.stack.replace(this, new OnboardingScreen());
   }
 }

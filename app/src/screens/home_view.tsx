@@ -26,6 +26,13 @@ export function HomeView({ screen }: { screen: HomeScreen }): ReactElement {
           )}
         </View>
 
+        {screen._perfilRechazado && (
+          <View style={styles.tarjeta}>
+            <Text style={styles.textoAviso}>El servidor ya no reconoce este perfil. Regístrate de nuevo para seguir jugando.</Text>
+            <Boton titulo="CAMBIAR USUARIO" variante="contorno" onPress={() => void screen.onCambiarUsuario()} />
+          </View>
+        )}
+
         {screen.mostrarFantasma && (
           <View style={styles.tarjeta}>
             <Text style={styles.tituloTarjeta}>CARRERA FANTASMA</Text>
@@ -78,6 +85,7 @@ const styles = StyleSheet.create({
   tarjeta: { backgroundColor: tema.superficie, borderRadius: 8, padding: 16, gap: 10, borderWidth: 1, borderColor: tema.grisOscuro },
   tituloTarjeta: { color: tema.primario, fontSize: 16, fontWeight: 'bold' },
   textoTarjeta: { color: tema.textoSobreSuperficie, fontSize: 14 },
+  textoAviso: { color: tema.error, fontSize: 14 },
   rotulo: { color: tema.gris, fontSize: 12, letterSpacing: 1, marginTop: 8 },
   fila: { flexDirection: 'row', gap: 12 },
   distancia: { flex: 1, borderWidth: 1, borderColor: tema.grisOscuro, borderRadius: 6, paddingVertical: 12, alignItems: 'center' },

@@ -1,5 +1,5 @@
 import { platform, type Fix, type Timer } from '../platform';
-import { errorText } from '../services/errors';
+import { avisoDelServidor, errorText } from '../services/errors';
 import { JugadorService } from '../services/jugador_service';
 import type { JsonObject, JsonValue } from '../services/json';
 import { ScreenController } from '../ui/screen_controller';
@@ -82,7 +82,7 @@ export class MatchingScreen extends ScreenController {
     try {
       await JugadorService.anunciarPresencia(this.jugadorUuid, fix?.lat ?? 0, fix?.lng ?? 0);
     } catch (e) {
-      this._mostrar(`Error de conexión — ${errorText(e)}`);
+      this._mostrar(avisoDelServidor(e) ?? `Error de conexión — ${errorText(e)}`);
       return;
     }
     const lat = fix === null ? 'null' : formatDouble(fix.lat);

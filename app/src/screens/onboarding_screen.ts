@@ -1,5 +1,5 @@
 import { platform, type Permission } from '../platform';
-import { AliasYaExisteException } from '../services/errors';
+import { AliasYaExisteException, avisoDelServidor } from '../services/errors';
 import { JugadorService } from '../services/jugador_service';
 import { ScreenController } from '../ui/screen_controller';
 import { roundHalfAwayFromZero } from '../utils/numeros';
@@ -227,7 +227,7 @@ export class OnboardingScreen extends ScreenController {
       void home.onRefrescarPerfil();
     } catch (e) {
       this._cambiar(() => {
-        this._error = e instanceof AliasYaExisteException ? 'Este alias ya existe. Elige otro.' : 'Error de conexión. Comprueba el servidor.';
+        this._error = e instanceof AliasYaExisteException ? 'Este alias ya existe. Elige otro.' : (avisoDelServidor(e) ?? 'Error de conexión. Comprueba el servidor.');
         this._enviando = false;
       });
     }

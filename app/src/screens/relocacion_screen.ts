@@ -1,5 +1,5 @@
 import { platform, type Platform, type TextToSpeech, type Timer } from '../platform';
-import { errorText } from '../services/errors';
+import { avisoDelServidor, errorText } from '../services/errors';
 import { JugadorService } from '../services/jugador_service';
 import type { JsonValue } from '../services/json';
 import { ScreenController } from '../ui/screen_controller';
@@ -58,6 +58,8 @@ export class RelocacionScreen extends ScreenController {
   _rivalLng: number | null;
   _distM = DIST_RELOC_DESCONOCIDA_M;
   _direccion = '—';
+  /** The server refused the last position report itself (credential or rate limit); null once one gets through. */
+  _aviso: string | null = null;
   _preparate = false;
   _iniciada = false;
   _timer: Timer | null = null;
@@ -123,6 +125,7 @@ export class RelocacionScreen extends ScreenController {
     if (this._lat !== null && this._lng !== null) {
       try {
         const r = await JugadorService.actualizarPosicionCarrera(this.carreraId, this.jugadorUuid, this._lat, this._lng);
+        this._aviso = null;
         const lat = coordenada(r.rival_lat, 'rival_lat');
         const lng = coordenada(r.rival_lng, 'rival_lng');
         if (lat === null || lng === null) {
@@ -138,6 +141,11 @@ export class RelocacionScreen extends ScreenController {
         }
       } catch (e) {
         void FileLogger.write(`[RELOC] posicion error: ${errorText(e)}`);
+        const aviso = avisoDelServidor(e);
+        if (aviso !== null && this.mounted) {
+          this._aviso = aviso;
+          this.refresh();
+        }
       }
     }
 

@@ -51,6 +51,7 @@ function Centro({ screen }: { screen: RelocacionScreen }): ReactElement {
       <TextoUnaLinea texto={`${roundHalfAwayFromZero(screen._distM)} m`} style={styles.grande} />
       {screen.avisoGps !== null && <Text style={styles.avisoGps}>{screen.avisoGps}</Text>}
       <Text style={styles.objetivo}>{screen._distStr}</Text>
+      {screen._aviso !== null && <Text style={styles.aviso}>{screen._aviso}</Text>}
       <Text style={styles.texto}>{'Acércate a tu rival.\nLa carrera comenzará automáticamente.'}</Text>
     </>
   );
@@ -67,6 +68,7 @@ const styles = StyleSheet.create({
   objetivo: { color: AMARILLO, fontSize: 16, textAlign: 'center' },
   avisoGps: { color: tema.error, fontSize: 15, textAlign: 'center' },
   texto: { color: tema.gris, fontSize: 16, textAlign: 'center' },
+  aviso: { color: tema.error, fontSize: 16, textAlign: 'center' },
   insignia: { borderWidth: 2, borderRadius: 6, paddingHorizontal: 16, paddingVertical: 6 },
   textoInsignia: { fontSize: 16, fontWeight: 'bold', letterSpacing: 2 },
 });

@@ -35,6 +35,37 @@ export class CapturaVetadaException extends Error {
   }
 }
 
+/** The server does not take this phone's credential for the player (401): the profile must be registered again. */
+export class NoAutorizadoException extends Error {
+  constructor() {
+    super('no autorizado');
+    this.name = 'NoAutorizadoException';
+  }
+
+  override toString(): string {
+    return 'perfil no reconocido por el servidor: regístrate de nuevo';
+  }
+}
+
+/** The server's rate limit was met (429); `retryAfterS` is its Retry-After, when it gave a valid one. */
+export class DemasiadasSolicitudesException extends Error {
+  constructor(readonly retryAfterS: number | null) {
+    super('demasiadas solicitudes');
+    this.name = 'DemasiadasSolicitudesException';
+  }
+
+  override toString(): string {
+    return `demasiadas solicitudes: espera ${this.retryAfterS === null ? 'un momento' : `${this.retryAfterS} s`}`;
+  }
+}
+
+/** What a screen says when the server refused the request itself (credential or rate limit); null for any other failure. */
+export function avisoDelServidor(e: unknown): string | null {
+  if (!(e instanceof NoAutorizadoException || e instanceof DemasiadasSolicitudesException)) return null;
+  const texto = e.toString();
+  return texto.charAt(0).toUpperCase() + texto.slice(1);
+}
+
 /** The text form of any error, as screens show it and logs record it. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.toString();

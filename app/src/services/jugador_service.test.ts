@@ -2,7 +2,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake_pl
 import { RecordingServer } from '../../test/support/recording_server';
 import { FileLogger } from '../utils/file_logger';
 import { TimeoutError } from '../utils/timeout';
-import { CapturaVetadaException, errorText } from './errors';
+import { CapturaVetadaException, DemasiadasSolicitudesException, errorText, NoAutorizadoException } from './errors';
 import { JugadorService } from './jugador_service';
 import { BadResponseError } from './respuesta';
 import type { RegistroTelemetria } from './telemetria';
@@ -313,5 +313,132 @@ describe('session log upload', () => {
     const e: unknown = await JugadorService.subirLogSesion('u1').catch((x: unknown) => x);
     expect(errorText(e)).toBe('Exception: falta la clave de subida de logs en esta versión');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the player credential', () => {
+  // 43 characters of base64url, as the server issues them.
+  const TOKEN = 'q3Zr0-Yw_8xLmN2pQ4sT6uV8wX0yZ1aB3cD5eF7gH9i';
+  const REGISTRO = `{"uuid":"u1","alias":"Ana","plk":0,"token":"${TOKEN}"}`;
+
+  beforeEach(async () => {
+    await JugadorService.borrarLocal(); // no credential left from an earlier case
+    await FileLogger.init();
+  });
+
+  async function registrar(): Promise<void> {
+    server.on(`POST ${ROOT}/usuarios`, { status: 201, body: REGISTRO, headers: { 'Content-Type': 'application/json' } });
+    const perfil = await JugadorService.crearUsuario({ alias: 'Ana' });
+    // The credential is kept by the service, never handed to the screens.
+    expect(perfil).toEqual({ uuid: 'u1', alias: 'Ana', plk: 0 });
+    server.requests.length = 0;
+  }
+
+  // [operation, call, whether it acts for u1]
+  const operations: [string, () => Promise<unknown>, boolean][] = [
+    ['obtenerUsuario', () => JugadorService.obtenerUsuario('u1'), true],
+    ['anunciarPresencia', () => JugadorService.anunciarPresencia('u1', 1, 2), true],
+    ['buscarMatch', () => JugadorService.buscarMatch('u1'), true],
+    ['cancelarPresencia', () => JugadorService.cancelarPresencia('u1'), true],
+    ['actualizarPosicionCarrera', () => JugadorService.actualizarPosicionCarrera('c9', 'u1', 1, 2, true), true],
+    ['intentarCaptura', () => JugadorService.intentarCaptura('c9', 'u1', 1, 2, 0), true],
+    ['logBanderas', () => JugadorService.logBanderas([sombra]), true],
+    ['enviarComentario for the player', () => JugadorService.enviarComentario('u1', 'hola'), true],
+    ['enviarResultadoFantasma', () => JugadorService.enviarResultadoFantasma('u1', 20, 18), true],
+    ['subirLogSesion for the player', () => JugadorService.subirLogSesion('u1'), true],
+    ['crearUsuario', () => JugadorService.crearUsuario({ alias: 'Bea' }), false],
+    ['enviarComentario anonymous', () => JugadorService.enviarComentario(null, 'hola'), false],
+    ['subirLogSesion anonymous', () => JugadorService.subirLogSesion(null), false],
+    ['buscarMatch for another player', () => JugadorService.buscarMatch('u2'), false],
+    ['actualizarPosicionCarrera for another player', () => JugadorService.actualizarPosicionCarrera('c9', 'u2', 1, 2), false],
+  ];
+
+  it.each(operations)('%s: the Bearer header only when acting for the player', async (_name, call, forPlayer) => {
+    await registrar();
+    await FileLogger.write('[MAIN] x');
+    await call().catch(() => undefined);
+    expect(server.requests).toHaveLength(1);
+    const [req] = server.requests;
+    expect(req.headers.authorization).toBe(forPlayer ? `Bearer ${TOKEN}` : undefined);
+    expect(req.text).not.toContain(TOKEN);
+    expect(req.path + req.query).not.toContain(TOKEN);
+  });
+
+  it.each(operations.filter(([name, , forPlayer]) => forPlayer && name !== 'cancelarPresencia'))(
+    '%s: 401 and 429 fail with their Spanish texts, and the log records the status, never the token',
+    async (name, call) => {
+      await registrar();
+      await FileLogger.write('[MAIN] x');
+      const write = jest.spyOn(FileLogger, 'write');
+      for (const [status, headers, texto] of [
+        [401, {}, 'perfil no reconocido por el servidor: regístrate de nuevo'],
+        [429, { 'Retry-After': '17' }, 'demasiadas solicitudes: espera 17 s'],
+      ] as const) {
+        for (const route of [
+          `GET ${ROOT}/usuarios/u1`,
+          `POST ${ROOT}/presencia`,
+          `GET ${ROOT}/matching/u1`,
+          `POST ${ROOT}/carreras/c9/posicion`,
+          `POST ${ROOT}/carreras/c9/captura`,
+          `POST ${ROOT}/banderas`,
+          `POST ${ROOT}/comentarios`,
+          `POST ${ROOT}/fantasma/resultado`,
+          'POST /api/v1/admin/client-log',
+        ]) {
+          server.on(route, { status, headers, body: { error: TOKEN } });
+        }
+        const e: unknown = await call().catch((x: unknown) => x);
+        expect(e).toBeInstanceOf(status === 401 ? NoAutorizadoException : DemasiadasSolicitudesException);
+        expect(errorText(e)).toBe(texto);
+      }
+      await Promise.all(write.mock.results.map((r) => r.value as Promise<void>));
+      write.mockRestore();
+      const log = await phone.files.readText(FileLogger.path);
+      const op = name.split(' ')[0];
+      expect(log).toContain(`[API] ${op} status=401 credencial=rechazada\n`);
+      expect(log).toContain(`[API] ${op} status=429 retry_after=17s\n`);
+      expect(log).not.toContain(TOKEN);
+    },
+  );
+
+  it('cancelarPresencia stays quiet on 401 and 429', async () => {
+    await registrar();
+    for (const status of [401, 429]) {
+      server.on(`DELETE ${ROOT}/presencia/u1`, { status });
+      await expect(JugadorService.cancelarPresencia('u1')).resolves.toBeUndefined();
+    }
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['an HTTP date', { 'Retry-After': 'Wed, 21 Oct 2026 07:28:00 GMT' }, 'demasiadas solicitudes: espera un momento'],
+    ['a negative number', { 'Retry-After': '-5' }, 'demasiadas solicitudes: espera un momento'],
+    ['no header', {}, 'demasiadas solicitudes: espera un momento'],
+  ])('a Retry-After given as %s is not read as seconds', async (_name, headers, texto) => {
+    server.on(`GET ${ROOT}/matching/u1`, { status: 429, headers });
+    const e: unknown = await JugadorService.buscarMatch('u1').catch((x: unknown) => x);
+    expect(e).toMatchObject({ retryAfterS: null });
+    expect(errorText(e)).toBe(texto);
+  });
+
+  it('a 401 to a request for nobody keeps its usual error', async () => {
+    server.on(`POST ${ROOT}/comentarios`, { status: 401, body: 'no autorizado' });
+    await expect(JugadorService.enviarComentario(null, 'x').catch(errorText)).resolves.toBe('Exception: Error 401: no autorizado');
+  });
+
+  it('is learnt from the stored profile and forgotten with it', async () => {
+    await phone.files.writeText(await JugadorService._file(), REGISTRO);
+    expect(await JugadorService.cargarLocal()).toEqual({ uuid: 'u1', alias: 'Ana', plk: 0 });
+    await JugadorService.buscarMatch('u1').catch(() => undefined);
+    await JugadorService.borrarLocal();
+    await JugadorService.buscarMatch('u1').catch(() => undefined);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${TOKEN}`, undefined]);
+  });
+
+  it('a refresh keeps the stored credential: the next start still acts for the player', async () => {
+    await registrar();
+    await JugadorService.guardarLocal(await JugadorService.crearUsuario({ alias: 'Ana' }));
+    server.on(`GET ${ROOT}/usuarios/u1`, { body: '{"uuid":"u1","alias":"Ana","plk":40}', headers: { 'Content-Type': 'application/json' } });
+    await JugadorService.guardarLocal(await JugadorService.obtenerUsuario('u1'));
+    expect(await phone.files.readText(await JugadorService._file())).toBe(`{"uuid":"u1","alias":"Ana","plk":40,"token":"${TOKEN}"}`);
   });
 });

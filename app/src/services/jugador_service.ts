@@ -2,10 +2,12 @@ import { platform, type HttpMethod, type HttpResponse } from '../platform';
 import { FileLogger } from '../utils/file_logger';
 import { utf8Encode } from '../utils/texto_bytes';
 import { withTimeout } from '../utils/timeout';
-import { AliasYaExisteException, CapturaVetadaException, PlainError } from './errors';
-import { isJsonObject, type JsonObject } from './json';
+import { credencialDe, olvidarCredenciales } from './credenciales';
+import { AliasYaExisteException, CapturaVetadaException, DemasiadasSolicitudesException, NoAutorizadoException, PlainError } from './errors';
+import type { JsonObject } from './json';
 import { decimal, writeJson, type WireValue } from './json_writer';
-import { quotedBody, readJsonObject } from './respuesta';
+import { perfilDeTexto, textoParaGuardar } from './perfil_texto';
+import { parseJsonObject, quotedBody, readJsonObject, responseText } from './respuesta';
 import type { RegistroTelemetria } from './telemetria';
 
 const JSON_TYPE = 'application/json';
@@ -30,10 +32,14 @@ export interface RespuestaFantasma {
 }
 
 interface Envio {
+  /** The operation's name, for the session log (never the URL: it may hold the access key). */
+  op: string;
   method: HttpMethod;
   url: string;
   timeoutMs: number;
   body?: { type: string; text: string };
+  /** The player this request acts for: it carries that player's credential. */
+  jugador?: string | null;
 }
 
 function root(): string {
@@ -49,10 +55,48 @@ function json(body: WireValue): { type: string; text: string } {
   return { type: JSON_TYPE, text: writeJson(body) };
 }
 
-function send({ method, url, timeoutMs, body }: Envio): Promise<HttpResponse> {
+/** Retry-After in whole seconds; null when absent or in another form. */
+function retryAfterS(res: HttpResponse): number | null {
+  const value = (res.headers['retry-after'] ?? '').trim();
+  return /^\d{1,9}$/.test(value) ? Number(value) : null;
+}
+
+/**
+ * One request. A 429 fails every operation alike, and so does a 401 to a request
+ * made for a player: the credential is refused whatever the operation.
+ */
+async function send({ op, method, url, timeoutMs, body, jugador }: Envio): Promise<HttpResponse> {
   const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': body.type };
+  const token = jugador ? credencialDe(jugador) : null;
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
   const request = platform().http.send({ method, url, headers, body: body === undefined ? undefined : utf8Encode(body.text) });
-  return withTimeout(request, timeoutMs);
+  const res = await withTimeout(request, timeoutMs);
+  if (res.status === 429) {
+    const espera = retryAfterS(res);
+    void FileLogger.write(`[API] ${op} status=429 retry_after=${espera === null ? '?' : `${espera}s`}`);
+    throw new DemasiadasSolicitudesException(espera);
+  }
+  if (res.status === 401 && jugador) {
+    void FileLogger.write(`[API] ${op} status=401 credencial=${token === null ? 'ninguna' : 'rechazada'}`);
+    throw new NoAutorizadoException();
+  }
+  return res;
+}
+
+/** A profile answer: the object without its credential, its text kept for the profile file. */
+function readPerfil(res: HttpResponse): JsonObject {
+  const texto = responseText(res);
+  return perfilDeTexto(parseJsonObject(texto), texto);
+}
+
+/** Profile writes and deletes run one after another, in the order they were asked for. */
+let colaPerfil: Promise<void> = Promise.resolve();
+
+function enColaPerfil(paso: () => Promise<void>): Promise<void> {
+  const hecho = colaPerfil.then(paso);
+  // A failed step reaches its own caller and does not hold up the next one.
+  colaPerfil = hecho.catch(() => undefined);
+  return hecho;
 }
 
 function wireRegistro(r: RegistroTelemetria): WireValue {
@@ -73,8 +117,8 @@ function wireRegistro(r: RegistroTelemetria): WireValue {
 /** Every request to the game server, and the profile file kept on the phone. */
 export class JugadorService {
   static async obtenerUsuario(uuid: string): Promise<JsonObject> {
-    const res = await send({ method: 'GET', url: `${root()}/usuarios/${seg(uuid)}`, timeoutMs: 10_000 });
-    if (res.status === 200) return readJsonObject(res);
+    const res = await send({ op: 'obtenerUsuario', method: 'GET', url: `${root()}/usuarios/${seg(uuid)}`, timeoutMs: 10_000, jugador: uuid });
+    if (res.status === 200) return readPerfil(res);
     if (res.status === 404) throw new PlainError('usuario no encontrado');
     throw new PlainError(`Error ${res.status}`);
   }
@@ -88,20 +132,20 @@ export class JugadorService {
     if (datos.complexion != null) body.complexion = datos.complexion;
     if (datos.velMediaKmh != null) body.vel_media_kmh = decimal(datos.velMediaKmh);
     if (datos.velSprintKmh != null) body.vel_sprint_kmh = decimal(datos.velSprintKmh);
-    const res = await send({ method: 'POST', url: `${root()}/usuarios`, timeoutMs: 10_000, body: json(body) });
-    if (res.status === 201) return readJsonObject(res);
+    const res = await send({ op: 'crearUsuario', method: 'POST', url: `${root()}/usuarios`, timeoutMs: 10_000, body: json(body) });
+    if (res.status === 201) return readPerfil(res);
     if (res.status === 409) throw new AliasYaExisteException();
     throw new PlainError(`Error servidor ${res.status}: ${quotedBody(res)}`);
   }
 
-  /** Any status counts as done; only a transport failure or the time-out rejects. */
+  /** Any other status counts as done; a refused credential, a rate limit, a transport failure or the time-out rejects. */
   static async anunciarPresencia(uuid: string, lat: number, lng: number): Promise<void> {
     const body = json({ uuid, lat: decimal(lat), lng: decimal(lng) });
-    await send({ method: 'POST', url: `${root()}/presencia`, timeoutMs: 8_000, body });
+    await send({ op: 'anunciarPresencia', method: 'POST', url: `${root()}/presencia`, timeoutMs: 8_000, body, jugador: uuid });
   }
 
   static async buscarMatch(uuid: string): Promise<JsonObject> {
-    const res = await send({ method: 'GET', url: `${root()}/matching/${seg(uuid)}`, timeoutMs: 10_000 });
+    const res = await send({ op: 'buscarMatch', method: 'GET', url: `${root()}/matching/${seg(uuid)}`, timeoutMs: 10_000, jugador: uuid });
     if (res.status === 200) return readJsonObject(res);
     throw new PlainError(`Error ${res.status}`);
   }
@@ -109,7 +153,7 @@ export class JugadorService {
   /** Never fails: a presence left behind expires on the server. */
   static async cancelarPresencia(uuid: string): Promise<void> {
     try {
-      await send({ method: 'DELETE', url: `${root()}/presencia/${seg(uuid)}`, timeoutMs: 6_000 });
+      await send({ op: 'cancelarPresencia', method: 'DELETE', url: `${root()}/presencia/${seg(uuid)}`, timeoutMs: 6_000, jugador: uuid });
     } catch {
       // Nothing to do: the caller is leaving the search either way.
     }
@@ -118,7 +162,14 @@ export class JugadorService {
   static async actualizarPosicionCarrera(carreraId: string, jugadorUuid: string, lat: number, lng: number, caliente?: boolean): Promise<JsonObject> {
     const body: Record<string, WireValue> = { jugador_uuid: jugadorUuid, lat: decimal(lat), lng: decimal(lng) };
     if (caliente !== undefined) body.caliente = caliente;
-    const res = await send({ method: 'POST', url: `${root()}/carreras/${seg(carreraId)}/posicion`, timeoutMs: 6_000, body: json(body) });
+    const res = await send({
+      op: 'actualizarPosicionCarrera',
+      method: 'POST',
+      url: `${root()}/carreras/${seg(carreraId)}/posicion`,
+      timeoutMs: 6_000,
+      body: json(body),
+      jugador: jugadorUuid,
+    });
     if (res.status === 200) return readJsonObject(res);
     if (res.status === 404) throw new PlainError('carrera no encontrada');
     throw new PlainError(`Error ${res.status}`);
@@ -131,7 +182,7 @@ export class JugadorService {
       lng: lng === null ? null : decimal(lng),
       ms_sin_gps: msSinGps,
     });
-    const res = await send({ method: 'POST', url: `${root()}/carreras/${seg(carreraId)}/captura`, timeoutMs: 8_000, body });
+    const res = await send({ op: 'intentarCaptura', method: 'POST', url: `${root()}/carreras/${seg(carreraId)}/captura`, timeoutMs: 8_000, body, jugador: jugadorUuid });
     if (res.status === 200) return readJsonObject(res);
     if (res.status === 409) {
       const veto = readJsonObject(res);
@@ -149,13 +200,14 @@ export class JugadorService {
   static async logBanderas(records: readonly RegistroTelemetria[]): Promise<void> {
     if (records.length === 0) return;
     const body = json(records.map(wireRegistro));
-    const res = await send({ method: 'POST', url: `${root()}/banderas`, timeoutMs: 10_000, body });
+    // Every record of one upload is the same player's.
+    const res = await send({ op: 'logBanderas', method: 'POST', url: `${root()}/banderas`, timeoutMs: 10_000, body, jugador: records[0].jugador_uuid });
     if (res.status < 200 || res.status > 299) throw new PlainError(`Error ${res.status}`);
   }
 
   static async enviarComentario(uuid: string | null, texto: string): Promise<void> {
     const body = json({ usuario_uuid: uuid, texto });
-    const res = await send({ method: 'POST', url: `${root()}/comentarios`, timeoutMs: 10_000, body });
+    const res = await send({ op: 'enviarComentario', method: 'POST', url: `${root()}/comentarios`, timeoutMs: 10_000, body, jugador: uuid });
     if (res.status !== 201) throw new PlainError(`Error ${res.status}: ${quotedBody(res)}`);
   }
 
@@ -171,10 +223,12 @@ export class JugadorService {
     if (key === null || key === '') throw new PlainError('falta la clave de subida de logs en esta versión');
     const query = `key=${encodeURIComponent(key)}&sensor=sesion_beta&jugador=${encodeURIComponent(uuid || 'anonimo')}`;
     const res = await send({
+      op: 'subirLogSesion',
       method: 'POST',
       url: `${settings.serverUrl}/api/v1/admin/client-log?${query}`,
       timeoutMs: 30_000,
       body: { type: 'text/plain; charset=utf-8', text },
+      jugador: uuid || null,
     });
     if (res.status !== 200 && res.status !== 201) throw new PlainError(`Error ${res.status}`);
   }
@@ -187,7 +241,7 @@ export class JugadorService {
       t_real_s: decimal(tRealS),
       t_declarado_s: decimal(tDeclaradoS > 0 ? tDeclaradoS : tRealS),
     });
-    const res = await send({ method: 'POST', url: `${root()}/fantasma/resultado`, timeoutMs: 10_000, body });
+    const res = await send({ op: 'enviarResultadoFantasma', method: 'POST', url: `${root()}/fantasma/resultado`, timeoutMs: 10_000, body, jugador: usuarioUuid });
     return { status: res.status, json: () => readJsonObject(res) };
   }
 
@@ -196,14 +250,20 @@ export class JugadorService {
     return `${await platform().files.documentsDir()}/${PERFIL_FILE}`;
   }
 
-  /** Replaces the stored profile; failures reach the caller. */
-  static async guardarLocal(perfil: JsonObject): Promise<void> {
-    const { files } = platform();
-    const path = await JugadorService._file();
-    // Written aside and moved over, so an interrupted write never leaves half a profile.
-    const tmp = `${path}.tmp`;
-    await files.writeText(tmp, JSON.stringify(perfil));
-    await files.rename(tmp, path);
+  /**
+   * Replaces the stored profile with the text it was received as, keeping the
+   * player's credential; failures reach the caller.
+   */
+  static guardarLocal(perfil: JsonObject): Promise<void> {
+    const texto = textoParaGuardar(perfil);
+    return enColaPerfil(async () => {
+      const { files } = platform();
+      const path = await JugadorService._file();
+      // Written aside and moved over, so an interrupted write never leaves half a profile.
+      const tmp = `${path}.tmp`;
+      await files.writeText(tmp, texto);
+      await files.rename(tmp, path);
+    });
   }
 
   /** The stored profile, or null when there is none or it cannot be read. */
@@ -212,20 +272,24 @@ export class JugadorService {
       const { files } = platform();
       const path = await JugadorService._file();
       if (!(await files.exists(path))) return null;
-      const value: unknown = JSON.parse(await files.readText(path));
-      return isJsonObject(value) ? value : null;
+      const texto = await files.readText(path);
+      return perfilDeTexto(parseJsonObject(texto), texto);
     } catch {
       return null;
     }
   }
 
-  static async borrarLocal(): Promise<void> {
-    try {
-      const { files } = platform();
-      const path = await JugadorService._file();
-      if (await files.exists(path)) await files.remove(path);
-    } catch {
-      // The old file stays and is read again at the next start.
-    }
+  /** Drops the stored profile and every credential this phone holds; runs after the writes asked for before it. */
+  static borrarLocal(): Promise<void> {
+    olvidarCredenciales();
+    return enColaPerfil(async () => {
+      try {
+        const { files } = platform();
+        const path = await JugadorService._file();
+        if (await files.exists(path)) await files.remove(path);
+      } catch {
+        // The old file stays and is read again at the next start.
+      }
+    });
   }
 }

@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { settle } from '../../test/fakes/fake_clock';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
+import { RecordingServer } from '../../test/support/recording_server';
 import { JugadorService } from './jugador_service';
+import { conMiembroToken } from './perfil_texto';
 
 let phone: FakePlatform;
 
@@ -65,5 +70,92 @@ describe('profile file', () => {
     await expect(JugadorService.borrarLocal()).resolves.toBeUndefined();
     phone.files.documentsUnavailable = true;
     await expect(JugadorService.borrarLocal()).resolves.toBeUndefined();
+  });
+});
+
+describe('writes and deletes in order', () => {
+  /** Makes the next profile write hang until `soltar` is called; resolves once it hangs. */
+  function escrituraColgada(): { colgada: Promise<void>; soltar: () => void } {
+    const real = phone.files.writeText.bind(phone.files);
+    let soltar: () => void = () => undefined;
+    const colgada = new Promise<void>((entra) => {
+      jest.spyOn(phone.files, 'writeText').mockImplementationOnce(async (path, text) => {
+        const suelta = new Promise<void>((r) => (soltar = r));
+        entra();
+        await suelta;
+        await real(path, text);
+      });
+    });
+    return { colgada, soltar: () => soltar() };
+  }
+
+  it('a change of user while a refresh is writing leaves no profile behind', async () => {
+    await JugadorService.guardarLocal(perfil);
+    const { colgada, soltar } = escrituraColgada();
+    const refresco = JugadorService.guardarLocal({ ...perfil, plk: 90 });
+    await colgada;
+    let borrado = false;
+    const borrar = JugadorService.borrarLocal().then(() => (borrado = true));
+    await settle();
+    expect(borrado).toBe(false); // waits for the write it was asked after
+    soltar();
+    await Promise.all([refresco, borrar]);
+    expect(await JugadorService.cargarLocal()).toBeNull();
+  });
+
+  it('a failed write does not hold up the ones after it', async () => {
+    jest.spyOn(phone.files, 'writeText').mockRejectedValueOnce(new Error('ENOSPC'));
+    const fallida = JugadorService.guardarLocal(perfil);
+    const siguiente = JugadorService.guardarLocal({ uuid: 'u2' });
+    await expect(fallida).rejects.toThrow('ENOSPC');
+    await siguiente;
+    expect(await JugadorService.cargarLocal()).toEqual({ uuid: 'u2' });
+  });
+});
+
+describe('the stored text is the server\'s', () => {
+  // Numeric keys that JavaScript would move to the front, an integer above 2^53,
+  // "12.0", an exponent and blanks: each would change if the object were written back.
+  const fixture = (name: string): string => readFileSync(join(__dirname, '../../test/fixtures/perfil', name), 'utf8');
+  const REGISTRO = fixture('registro.json');
+  const REFRESCO = fixture('refresco.json');
+  const TOKEN = 'q3Zr0-Yw_8xLmN2pQ4sT6uV8wX0yZ1aB3cD5eF7gH9i';
+  let server: RecordingServer;
+
+  beforeEach(async () => {
+    server = await RecordingServer.start();
+    phone = installFakePlatform({ serverUrl: server.url });
+    server.on('POST /api/v1/beta/usuarios', { status: 201, body: REGISTRO, headers: { 'Content-Type': 'application/json' } });
+    server.on('GET /api/v1/beta/usuarios/u1', { status: 200, body: REFRESCO, headers: { 'Content-Type': 'application/json' } });
+  });
+
+  afterEach(() => server.close());
+
+  async function stored(): Promise<string> {
+    return readFile(await JugadorService._file(), 'utf8');
+  }
+
+  it('the registration answer is stored byte for byte, and survives a load and save', async () => {
+    await JugadorService.guardarLocal(await JugadorService.crearUsuario({ alias: 'Ñandú' }));
+    expect(await stored()).toBe(REGISTRO);
+    const loaded = await JugadorService.cargarLocal();
+    expect(loaded).not.toHaveProperty('token');
+    await JugadorService.guardarLocal(loaded!);
+    expect(await stored()).toBe(REGISTRO);
+  });
+
+  it('a refresh stores the server\'s text with the kept credential added at its end', async () => {
+    await JugadorService.guardarLocal(await JugadorService.crearUsuario({ alias: 'Ñandú' }));
+    await JugadorService.guardarLocal(await JugadorService.obtenerUsuario('u1'));
+    expect(await stored()).toBe(`${REFRESCO.slice(0, -2)} ,"token":"${TOKEN}"}`);
+    expect(server.requests[1].headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it.each([
+    ['an empty object', '{}', '{"token":"t"}'],
+    ['an empty object with blanks', '{ \n}', '{ \n"token":"t"}'],
+    ['a last member that is an object', '{"a":{"b":[1,{}]}}', '{"a":{"b":[1,{}]},"token":"t"}'],
+  ])('the credential joins %s as a member of the top-level object', (_name, texto, esperado) => {
+    expect(conMiembroToken(texto, 't')).toBe(esperado);
   });
 });

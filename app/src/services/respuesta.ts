@@ -39,7 +39,11 @@ export function quotedBody(res: HttpResponse): string {
 
 /** The body decoded as a JSON object; anything else throws a BadResponseError. */
 export function readJsonObject(res: HttpResponse): JsonObject {
-  const text = responseText(res);
+  return parseJsonObject(responseText(res));
+}
+
+/** A text parsed as a JSON object; anything else throws a BadResponseError. */
+export function parseJsonObject(text: string): JsonObject {
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,4 +1,4 @@
-import { latin1Decode, utf8Decode, utf8Encode } from './texto_bytes';
+import { latin1Decode, utf8Decode, utf8Encode, utf8EncodeFallback } from './texto_bytes';
 
 describe('UTF-8', () => {
   it.each([
@@ -11,14 +11,28 @@ describe('UTF-8', () => {
     expect(utf8Decode(Uint8Array.from(bytes))).toBe(text);
   });
 
-  it('matches the platform encoder on a long mixed text', () => {
-    const text = 'Prepárate — ¡corre! 🏃 '.repeat(2000);
-    expect(Buffer.from(utf8Encode(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
-    expect(utf8Decode(utf8Encode(text))).toBe(text);
-  });
+  // The engine's encoder where the runtime has one, and the one used where it has none.
+  describe.each([
+    ['utf8Encode', utf8Encode],
+    ['utf8EncodeFallback', utf8EncodeFallback],
+  ])('%s', (_name, encode) => {
+    it('matches the platform encoder on a long mixed text, to the exact length', () => {
+      const text = 'Prepárate — ¡corre! 🏃 '.repeat(2000) + 'ñ';
+      const bytes = encode(text);
+      expect(bytes).toBeInstanceOf(Uint8Array);
+      expect(Buffer.from(bytes).equals(Buffer.from(text, 'utf8'))).toBe(true);
+      expect(utf8Decode(bytes)).toBe(text);
+    });
 
-  it('writes a lone surrogate as U+FFFD', () => {
-    expect(Array.from(utf8Encode('a\ud800b'))).toEqual([0x61, 0xef, 0xbf, 0xbd, 0x62]);
+    it.each([
+      ['a lone high surrogate', 'a\ud800b', [0x61, 0xef, 0xbf, 0xbd, 0x62]],
+      ['a lone low surrogate', 'a\udc00', [0x61, 0xef, 0xbf, 0xbd]],
+      ['a high surrogate at the end', '\ud83c', [0xef, 0xbf, 0xbd]],
+      ['two highs then a low', '\ud83c\ud83c\udfc3', [0xef, 0xbf, 0xbd, 0xf0, 0x9f, 0x8f, 0x83]],
+      ['the edges of each length', '\u007f\u0080\u07ff\u0800\uffff', [0x7f, 0xc2, 0x80, 0xdf, 0xbf, 0xe0, 0xa0, 0x80, 0xef, 0xbf, 0xbf]],
+    ])('writes %s', (_case, text, bytes) => {
+      expect(Array.from(encode(text))).toEqual(bytes);
+    });
   });
 
   it.each([

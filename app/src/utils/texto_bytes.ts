@@ -1,24 +1,69 @@
-// Text <-> bytes without TextEncoder/TextDecoder, which the phone's engine may lack.
+// Text <-> bytes. The phone's engine may lack TextDecoder (and, bare, TextEncoder):
+// decoding is done here, encoding uses the engine's encoder where there is one.
+
+interface Utf8Encoder {
+  encode(text: string): Uint8Array;
+}
+
+const engineEncoder: Utf8Encoder | null = (() => {
+  const ctor = (globalThis as { TextEncoder?: new () => Utf8Encoder }).TextEncoder;
+  return typeof ctor === 'function' ? new ctor() : null;
+})();
 
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD. */
 export function utf8Encode(text: string): Uint8Array {
-  const out: number[] = [];
+  return engineEncoder !== null ? engineEncoder.encode(text) : utf8EncodeFallback(text);
+}
+
+/** A high surrogate at `i` with its low surrogate after it. */
+function isPairAt(text: string, i: number): boolean {
+  const hi = text.charCodeAt(i);
+  return hi >= 0xd800 && hi <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00;
+}
+
+/**
+ * UTF-8 without TextEncoder: the exact length first, then straight into one
+ * Uint8Array (a growing number array costs seconds on a 4 MB log on the phone).
+ */
+export function utf8EncodeFallback(text: string): Uint8Array {
+  let length = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) length += 1;
+    else if (c < 0x800) length += 2;
+    else if (isPairAt(text, i)) {
+      length += 4;
+      i += 1;
+    } else length += 3;
+  }
+  const out = new Uint8Array(length);
+  let o = 0;
   for (let i = 0; i < text.length; i += 1) {
     let cp = text.charCodeAt(i);
-    if (cp >= 0xd800 && cp <= 0xdbff && i + 1 < text.length) {
-      const lo = text.charCodeAt(i + 1);
-      if (lo >= 0xdc00 && lo <= 0xdfff) {
-        cp = 0x10000 + ((cp - 0xd800) << 10) + (lo - 0xdc00);
-        i += 1;
-      }
+    if (cp < 0x80) {
+      out[o++] = cp;
+      continue;
+    }
+    if (cp < 0x800) {
+      out[o++] = 0xc0 | (cp >> 6);
+      out[o++] = 0x80 | (cp & 0x3f);
+      continue;
+    }
+    if (isPairAt(text, i)) {
+      cp = 0x10000 + ((cp - 0xd800) << 10) + (text.charCodeAt(i + 1) - 0xdc00);
+      i += 1;
+      out[o++] = 0xf0 | (cp >> 18);
+      out[o++] = 0x80 | ((cp >> 12) & 0x3f);
+      out[o++] = 0x80 | ((cp >> 6) & 0x3f);
+      out[o++] = 0x80 | (cp & 0x3f);
+      continue;
     }
     if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
-    if (cp < 0x80) out.push(cp);
-    else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
-    else if (cp < 0x10000) out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
-    else out.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
+    out[o++] = 0xe0 | (cp >> 12);
+    out[o++] = 0x80 | ((cp >> 6) & 0x3f);
+    out[o++] = 0x80 | (cp & 0x3f);
   }
-  return Uint8Array.from(out);
+  return out;
 }
 
 export class InvalidUtf8Error extends Error {

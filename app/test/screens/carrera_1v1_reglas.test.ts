@@ -151,6 +151,16 @@ describe('position tick', () => {
     else expect(top instanceof ResultadoCarreraScreen && top.ganador).toBe(want.ganador);
   });
 
+  it('a refused report is told on the race screen, a failing one is not', async () => {
+    const statuses = [500, 429];
+    server.on(POSICION, () => ({ status: statuses.shift() ?? 200, headers: { 'Retry-After': '8' }, body: { estado: 'en_curso' } }));
+    const { c } = carrera({ rol: 'presa' });
+    await run(clock, http, 100);
+    expect(c._mensaje).toBeNull();
+    await run(clock, http, 2000);
+    expect(c._mensaje).toBe('Demasiadas solicitudes: espera 8 s');
+  });
+
   it('writes the estado as null when the answer has none', async () => {
     respuestas.push({ rival_lat: 40.4168, rival_lng: -3.7038 });
     carrera({ rol: 'presa' });
@@ -163,6 +173,9 @@ describe('capture', () => {
   it.each<[string, Answer | 'offline', string]>([
     ['a veto with a distance', { status: 409, body: { error: 'veto GPS', dist_gps_m: 36.5 } }, 'GPS veta: rival a 37m'],
     ['a veto without one', { status: 409, body: { error: 'lejos' } }, 'GPS veta: rival a ?m'],
+    ['a veto for a reason the app does not know', { status: 409, body: { error: 'posicion_inverosimil', dist_gps_m: 1104.2 } }, 'GPS veta: rival a 1104m'],
+    ['a refused credential', { status: 401, body: { error: 'no autorizado' } }, 'Perfil no reconocido por el servidor: regístrate de nuevo'],
+    ['a rate limit', { status: 429, headers: { 'Retry-After': '12' }, body: { error: 'demasiadas solicitudes' } }, 'Demasiadas solicitudes: espera 12 s'],
     ['another status', { status: 500, body: 'boom' }, 'Sin conexión'],
     ['no network', 'offline', 'Sin conexión'],
   ])('%s', async (_caso, answer, mensaje) => {
@@ -543,6 +556,17 @@ describe('shadow log and flags', () => {
     await c.onBandera(5);
     expect(c._mensaje).toBe('Error bandera');
     expect(lines('[BANDERA] ')).toEqual([]);
+  });
+
+  it('a rate-limited upload keeps its records, and a rate-limited flag says so', async () => {
+    server.on(BANDERAS, { status: 429, headers: { 'Retry-After': '20' }, body: { error: 'demasiadas solicitudes' } });
+    const { c } = carrera();
+    c._tickSombra();
+    await c._flushSombra();
+    expect(c._bufferSombra).toHaveLength(1);
+    expect(lines('[SOMBRA] ')).toEqual([]);
+    await c.onBandera(5);
+    expect(c._mensaje).toBe('Demasiadas solicitudes: espera 20 s');
   });
 
   it('an empty buffer at the end of the race sends nothing', async () => {

@@ -34,6 +34,17 @@ describe('sending feedback', () => {
     expect([screen._exito, screen._texto, screen._enviando]).toEqual(['¡Gracias! Tu comentario se ha enviado.', '', false]);
   });
 
+  it.each<[string, number, Record<string, string>, string]>([
+    ['a refused credential', 401, {}, 'Error al enviar: perfil no reconocido por el servidor: regístrate de nuevo'],
+    ['a rate limit', 429, { 'Retry-After': '45' }, 'Error al enviar: demasiadas solicitudes: espera 45 s'],
+  ])('%s is told in Spanish and the text is kept', async (_name, status, headers, error) => {
+    t.server.on(COMENTARIOS, { status, headers, body: { error: 'x' } });
+    const screen = openFeedback('u1');
+    screen.onTexto('hola');
+    await screen._enviar();
+    expect([screen._error, screen._texto, screen._enviando]).toEqual([error, 'hola', false]);
+  });
+
   it('a status other than 201 shows the server text in the error and keeps the input; a new send clears it first', async () => {
     t.server.on(COMENTARIOS, { status: 200, body: 'ok?' });
     const screen = openFeedback('u1');

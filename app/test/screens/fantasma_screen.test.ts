@@ -263,6 +263,10 @@ describe('the submission', () => {
     ['201', { status: 201, body: { resultado: 'bate_marca', plk_ganadas: 50, plk_total: 90 } }, '', true],
     ['204 with no body', { status: 204 }, 'Error servidor 204', false],
     ['500', { status: 500, body: 'boom' }, 'Error servidor 500', false],
+    ['422 with its reason', { status: 422, body: { error: 'tiempo imposible para 100 m' } }, 'tiempo imposible para 100 m', false],
+    ['422 without a readable reason', { status: 422, body: 'no' }, 'Error servidor 422', false],
+    ['401', { status: 401, body: { error: 'no autorizado' } }, 'Perfil no reconocido por el servidor: regístrate de nuevo', false],
+    ['429', { status: 429, headers: { 'Retry-After': '5' } }, 'Demasiadas solicitudes: espera 5 s', false],
     ['200 with an array', { status: 200, body: [1, 2] }, 'Sin conexión — BadResponseError: se esperaba un objeto JSON: [1,2]', false],
   ])('status %s', async (_caso, answer, error, exito) => {
     server.on(RUTA, answer);

@@ -52,11 +52,24 @@ describe('what home shows', () => {
 });
 
 describe('starting a hunt', () => {
-  it('without a uuid only shows the message', async () => {
-    const { home, stack } = openHome({ alias: 'Ana' });
+  it.each<[string, JsonObject | null, boolean]>([
+    ['no profile, declined', null, false],
+    ['no profile, accepted', null, true],
+    ['a profile without uuid, accepted', { alias: 'Ana' }, true],
+  ])('without a uuid offers the registration: %s', async (_name, jugador, answer) => {
+    t.phone.messages.answer = answer;
+    const { home, stack } = openHome(jugador);
     await home.onIniciarTolvane();
-    expect(t.phone.messages.transients).toEqual(['Necesitas un perfil para jugar']);
-    expect(stack.screens).toEqual([home]);
+    expect(t.phone.messages.dialogs).toEqual([
+      { title: 'Necesitas un perfil para jugar', message: 'Regístrate para buscar rivales. ¿Ir al registro?', cancelLabel: 'CANCELAR', confirmLabel: 'REGISTRARME' },
+    ]);
+    if (answer) {
+      expect(stack.screens).toHaveLength(1);
+      expect(stack.top).toBeInstanceOf(OnboardingScreen);
+    } else {
+      expect(stack.screens).toEqual([home]);
+    }
+    expect(t.server.requests).toHaveLength(0);
   });
 
   it('opens matching with the chosen distance and refreshes the profile when matching is replaced', async () => {
@@ -128,6 +141,52 @@ describe('the log upload', () => {
     await home.onSubirLog();
     expect(t.server.requests[0].query).toContain('jugador=u1');
     expect(home.etiquetaLog).toBe('Log subido ✓');
+  });
+});
+
+describe('a refusal by the server', () => {
+  const refusals: [string, { status: number; headers?: Record<string, string> }, boolean, string[]][] = [
+    ['401 offers to register again', { status: 401 }, true, []],
+    ['429 tells when to try again', { status: 429, headers: { 'Retry-After': '30' } }, false, ['Perfil no actualizado: demasiadas solicitudes: espera 30 s']],
+  ];
+  it.each(refusals)('of the profile refresh: %s, the profile kept', async (_name, answer, rechazado, transients) => {
+    await JugadorService.guardarLocal({ uuid: 'u1', alias: 'Ana' });
+    t.server.on('GET /api/v1/beta/usuarios/u1', { ...answer, body: { error: 'x' } });
+    const { home } = openHome({ uuid: 'u1', alias: 'Ana' });
+    await home.onRefrescarPerfil();
+    expect([home._perfilRechazado, t.phone.messages.transients]).toEqual([rechazado, transients]);
+    expect(home._jugador).toEqual({ uuid: 'u1', alias: 'Ana' });
+    expect(await JugadorService.cargarLocal()).toEqual({ uuid: 'u1', alias: 'Ana' });
+    expect(t.log()).toContain(`[API] obtenerUsuario status=${answer.status}${answer.status === 401 ? ' credencial=ninguna' : ' retry_after=30s'}`);
+  });
+
+  it.each<[string, number, Record<string, string>, string, boolean]>([
+    ['401', 401, {}, 'Error: perfil no reconocido por el servidor: regístrate de nuevo', true],
+    ['429 without Retry-After', 429, {}, 'Error: demasiadas solicitudes: espera un momento', false],
+  ])('of the log upload: %s', async (_name, status, headers, etiqueta, rechazado) => {
+    await FileLogger.write('[TEST] x');
+    t.server.on('POST /api/v1/admin/client-log', { status, headers });
+    const { home } = openHome({ uuid: 'u1' });
+    await home.onSubirLog();
+    expect([home.etiquetaLog, home.resultadoLog, home._perfilRechazado]).toEqual([etiqueta, 'error', rechazado]);
+  });
+
+  it('a 401 to the anonymous log upload is about the access key, not a profile', async () => {
+    await FileLogger.write('[TEST] x');
+    t.server.on('POST /api/v1/admin/client-log', { status: 401 });
+    const { home } = openHome(null);
+    await home.onSubirLog();
+    expect([home.etiquetaLog, home._perfilRechazado]).toEqual(['Error: Exception: Error 401', false]);
+  });
+
+  it('after a 401 the change of user leads to a new registration', async () => {
+    t.server.on('GET /api/v1/beta/usuarios/u1', { status: 401 });
+    t.phone.messages.answer = true;
+    const { home, stack } = openHome({ uuid: 'u1' });
+    await home.onRefrescarPerfil();
+    expect(home._perfilRechazado).toBe(true);
+    await home.onCambiarUsuario();
+    expect(stack.top).toBeInstanceOf(OnboardingScreen);
   });
 });
 

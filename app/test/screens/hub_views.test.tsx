@@ -35,8 +35,8 @@ async function show(first: ScreenController): Promise<ScreenStack> {
 }
 
 describe('home', () => {
-  it('without a profile shows no currency, no change of user and no ghost run; starting shows the message', async () => {
-    await show(new HomeScreen(null));
+  it('without a profile shows no currency, no change of user and no ghost run; starting leads to the registration', async () => {
+    const stack = await show(new HomeScreen(null));
     expect(screen.getByText('Sin perfil')).toBeOnTheScreen();
     expect(screen.queryByText(/Pelnos/)).toBeNull();
     expect(screen.queryByLabelText('Cambiar usuario')).toBeNull();
@@ -44,6 +44,28 @@ describe('home', () => {
     expect(screen.getByText('SUBIR LOG DE SESIÓN')).toHaveStyle({ color: tema.gris });
     await fireEvent.press(screen.getByText('INICIAR TOLVANE'));
     expect(screen.getByText('Necesitas un perfil para jugar')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('REGISTRARME'));
+    await act(() => settle());
+    expect(stack.top).toBeInstanceOf(OnboardingScreen);
+  });
+
+  it('a profile the server refuses gets a way to register again', async () => {
+    const server = await RecordingServer.start();
+    try {
+      installPlatform({ ...phone, messages: overlay, settings: { serverUrl: server.url, clientLogKey: null } });
+      server.on('GET /api/v1/beta/usuarios/u1', { status: 401, body: { error: 'no autorizado' } });
+      const home = new HomeScreen({ uuid: 'u1', alias: 'Ana' });
+      const stack = await show(home);
+      expect(screen.queryByText('CAMBIAR USUARIO')).toBeNull();
+      await act(() => home.onRefrescarPerfil());
+      expect(screen.getByText('El servidor ya no reconoce este perfil. Regístrate de nuevo para seguir jugando.')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('CAMBIAR USUARIO'));
+      await fireEvent.press(screen.getByText('SÍ'));
+      // The profile file is really deleted before onboarding takes home's place.
+      await act(() => waitFor(() => stack.top instanceof OnboardingScreen));
+    } finally {
+      await server.close();
+    }
   });
 
   it('with a profile shows the header, the ghost run card and the highlighted distance', async () => {

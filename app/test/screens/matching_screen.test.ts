@@ -119,6 +119,15 @@ describe('the search', () => {
     expect(t.phone.clock.pendingTimers).toBe(0);
   });
 
+  it('a refused announcement says why and never polls', async () => {
+    t.server.on('POST /api/v1/beta/presencia', { status: 401, body: { error: 'no autorizado' } });
+    const { screen } = open();
+    await run(12_000, 1000);
+    expect(screen._estado).toBe('Perfil no reconocido por el servidor: regístrate de nuevo');
+    await run(4000);
+    expect(t.server.requests.map((r) => r.path)).toEqual(['/api/v1/beta/presencia']);
+  });
+
   it('a failed poll shows the error and the next firing polls again', async () => {
     const statuses = [500, 200];
     t.server.on('POST /api/v1/beta/presencia', { status: 200 });

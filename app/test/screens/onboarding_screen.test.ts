@@ -222,6 +222,7 @@ describe('the profile form', () => {
   it.each<[string, () => void, string]>([
     ['a 409', () => t.server.on(USUARIOS, { status: 409, body: 'taken' }), 'Este alias ya existe. Elige otro.'],
     ['a 500', () => t.server.on(USUARIOS, { status: 500, body: 'boom' }), 'Error de conexión. Comprueba el servidor.'],
+    ['a 429', () => t.server.on(USUARIOS, { status: 429, headers: { 'Retry-After': '60' } }), 'Demasiadas solicitudes: espera 60 s'],
     ['a 200 with a profile', () => t.server.on(USUARIOS, { status: 200, body: { uuid: 'u9' } }), 'Error de conexión. Comprueba el servidor.'],
   ])('%s brings the buttons back with its text and keeps the inputs', async (_label, script, text) => {
     script();

@@ -167,6 +167,23 @@ it('GPS and server failures are logged; the last own position is reported again'
   expect(r._distM).toBeCloseTo(300, 6);
 });
 
+it('a refused report says so until a report gets through again', async () => {
+  const statuses = [401, 429, 200];
+  rival = northOf(ORIGEN.lat, ORIGEN.lng, 200);
+  server.on(POSICION, () => {
+    const status = statuses.shift() ?? 200;
+    return status === 200 ? { body: { estado, rival_lat: rival?.lat, rival_lng: rival?.lng } } : { status, headers: { 'Retry-After': '3' } };
+  });
+  const { r } = abrir();
+  await run(clock, http, 100);
+  expect(r._aviso).toBe('Perfil no reconocido por el servidor: regístrate de nuevo');
+  await run(clock, http, 2000);
+  expect(r._aviso).toBe('Demasiadas solicitudes: espera 3 s');
+  await run(clock, http, 2000);
+  expect(r._aviso).toBeNull();
+  expect(r._distM).toBeCloseTo(200, 6);
+});
+
 it('logs lifecycle changes and nothing else changes', async () => {
   const { r } = abrir();
   await run(clock, http, 100);

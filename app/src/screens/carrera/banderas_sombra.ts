@@ -1,3 +1,4 @@
+import { avisoDelServidor } from '../../services/errors';
 import { JugadorService } from '../../services/jugador_service';
 import type { RegistroTelemetria } from '../../services/telemetria';
 import { FileLogger } from '../../utils/file_logger';
@@ -59,7 +60,7 @@ export async function onBandera(c: Carrera1v1Screen, metros: number): Promise<vo
     await JugadorService.logBanderas([r]);
     void FileLogger.write(`[BANDERA] ${metros}m gps=${formatFixed(c._distGpsM, 1)}m`);
     c.mostrarMensaje(`Bandera ${metros}m ✓`);
-  } catch {
-    c.mostrarMensaje('Error bandera');
+  } catch (e) {
+    c.mostrarMensaje(avisoDelServidor(e) ?? 'Error bandera');
   }
 }

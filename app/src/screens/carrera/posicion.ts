@@ -1,3 +1,4 @@
+import { avisoDelServidor } from '../../services/errors';
 import { JugadorService } from '../../services/jugador_service';
 import type { JsonObject, JsonValue } from '../../services/json';
 import { FileLogger } from '../../utils/file_logger';
@@ -15,9 +16,11 @@ export async function tickPosicion(c: Carrera1v1Screen): Promise<void> {
   c._tickEnCurso = true;
   try {
     await turnoPosicion(c);
-  } catch {
-    // No fix, a server failure or a malformed answer: the turn is dropped silently
-    // and the next one tries again.
+  } catch (e) {
+    // No fix, a server failure or a malformed answer: the turn is dropped and the
+    // next one tries again. Only a refusal of the request itself is worth telling.
+    const aviso = avisoDelServidor(e);
+    if (aviso !== null) c.mostrarMensaje(aviso);
   } finally {
     c._tickEnCurso = false;
   }
