@@ -234,8 +234,11 @@ export interface ConfirmDialog {
 export interface Messages {
   /** A transient bottom message, 4 s, that outlives the screen that showed it. */
   showTransient(text: string): void;
-  /** Resolves true only for the confirm button; dismissing counts as false. */
-  confirm(dialog: ConfirmDialog): Promise<boolean>;
+  /**
+   * Resolves true only for the confirm button; dismissing counts as false. A dialog
+   * whose `withdrawn` signal aborts is taken down unanswered and counts as false too.
+   */
+  confirm(dialog: ConfirmDialog, withdrawn?: AbortSignal): Promise<boolean>;
 }
 
 /** Build-time settings. */

@@ -64,6 +64,7 @@ export class Carrera1v1Screen extends ScreenController {
   _timerFlush: Timer | null = null;
   _capturando = false;
   _mensaje: string | null = null;
+  _preguntaAbandono: AbortController | null = null;
 
   // Detection.
   _etapa: EtapaDeteccion = 'gpsOnly';
@@ -216,6 +217,8 @@ export class Carrera1v1Screen extends ScreenController {
   }
 
   override dispose(): void {
+    // A race that ended while the player was asked whether to leave takes the question with it.
+    this._preguntaAbandono?.abort();
     this.cancelarTimers();
     if (this._dbgPlayer !== null) ignorar(this._dbgPlayer.release());
     ignorar(this._musica.release());
@@ -262,13 +265,18 @@ export class Carrera1v1Screen extends ScreenController {
   }
 
   private async preguntarAbandono(): Promise<void> {
-    const si = await this.p.messages.confirm({
-      title: 'Abandonar carrera',
-      message: '¿Abandonar la carrera?',
-      cancelLabel: 'NO',
-      confirmLabel: 'SÍ',
-    });
-    if (si && this.mounted) this.stack.close(this);
+    if (this._preguntaAbandono !== null) return;
+    const pregunta = new AbortController();
+    this._preguntaAbandono = pregunta;
+    try {
+      const si = await this.p.messages.confirm(
+        { title: 'Abandonar carrera', message: '¿Abandonar la carrera?', cancelLabel: 'NO', confirmLabel: 'SÍ' },
+        pregunta.signal,
+      );
+      if (si && this.mounted) this.stack.close(this);
+    } finally {
+      this._preguntaAbandono = null;
+    }
   }
 
   mostrarMensaje(texto: string): void {

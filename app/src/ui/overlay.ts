@@ -64,11 +64,26 @@ export class Overlay implements Messages {
     this.changed();
   }
 
-  confirm(dialog: ConfirmDialog): Promise<boolean> {
+  confirm(dialog: ConfirmDialog, withdrawn?: AbortSignal): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      this.dialogos.push({ dialogo: { ...dialog, id: this.nextId++ }, resolver: resolve });
+      if (withdrawn?.aborted) {
+        resolve(false);
+        return;
+      }
+      const pendiente: Pendiente = { dialogo: { ...dialog, id: this.nextId++ }, resolver: resolve };
+      this.dialogos.push(pendiente);
+      withdrawn?.addEventListener('abort', () => this.retirar(pendiente), { once: true });
       this.changed();
     });
+  }
+
+  /** Takes a dialog down, shown or still waiting its turn, as if dismissed. */
+  private retirar(pendiente: Pendiente): void {
+    const i = this.dialogos.indexOf(pendiente);
+    if (i < 0) return;
+    this.dialogos.splice(i, 1);
+    this.changed();
+    pendiente.resolver(false);
   }
 
   /** The confirm button (true) or the cancel button (false) of the open dialog. */

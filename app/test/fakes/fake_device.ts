@@ -105,15 +105,24 @@ export class FakeLifecycle implements AppLifecycle {
 export class FakeMessages implements Messages {
   readonly transients: string[] = [];
   readonly dialogs: ConfirmDialog[] = [];
-  /** What the next confirmation dialogs answer. */
-  answer = false;
+  /** What the next confirmation dialogs answer; null keeps them open until withdrawn. */
+  answer: boolean | null = false;
+  /** Dialogs still open (asked while `answer` was null, not yet withdrawn). */
+  readonly open: ConfirmDialog[] = [];
 
   showTransient(text: string): void {
     this.transients.push(text);
   }
 
-  async confirm(dialog: ConfirmDialog): Promise<boolean> {
+  confirm(dialog: ConfirmDialog, withdrawn?: AbortSignal): Promise<boolean> {
     this.dialogs.push(dialog);
-    return this.answer;
+    if (this.answer !== null) return Promise.resolve(this.answer);
+    this.open.push(dialog);
+    return new Promise((resolve) => {
+      withdrawn?.addEventListener('abort', () => {
+        this.open.splice(this.open.indexOf(dialog), 1);
+        resolve(false);
+      }, { once: true });
+    });
   }
 }

@@ -234,6 +234,18 @@ it('"FIN" ends the race on this phone only, once, with the winner "debug"', asyn
   expect(depredador.carrera._terminada).toBe(false);
 });
 
+it('a race the server ends while the leave question is open takes the question down with it', async () => {
+  await carreraA20m();
+  depredador.p.messages.answer = null;
+  depredador.stack.back();
+  depredador.stack.back();
+  expect(depredador.p.messages.open).toHaveLength(1);
+  race.terminar('presa');
+  await run(clock, http, 2000);
+  expect(result(depredador)).toMatchObject({ ganador: 'presa' });
+  expect(depredador.p.messages.open).toEqual([]);
+});
+
 it('the system back action during a race asks first; NO races on, SÍ releases everything and shows no result', async () => {
   await carreraA20m();
   depredador.p.messages.answer = false;

@@ -45,6 +45,32 @@ describe('Overlay', () => {
   });
 });
 
+describe('a withdrawn dialog', () => {
+  it.each([
+    ['while shown', 'A'],
+    ['while waiting its turn', 'B'],
+  ])('is taken down %s and counts as no; the others stay', async (_label, retirado) => {
+    const overlay = new Overlay(new FakeClock());
+    const retiro = new AbortController();
+    const a = overlay.confirm({ ...DIALOG, title: 'A' }, retirado === 'A' ? retiro.signal : undefined);
+    const b = overlay.confirm({ ...DIALOG, title: 'B' }, retirado === 'B' ? retiro.signal : undefined);
+    retiro.abort();
+    const queda = retirado === 'A' ? 'B' : 'A';
+    expect(overlay.dialogo?.title).toBe(queda);
+    overlay.responder(true);
+    expect(overlay.dialogo).toBeNull();
+    await expect(Promise.all([a, b])).resolves.toEqual(retirado === 'A' ? [false, true] : [true, false]);
+  });
+
+  it('already withdrawn is never shown', async () => {
+    const overlay = new Overlay(new FakeClock());
+    const retiro = new AbortController();
+    retiro.abort();
+    await expect(overlay.confirm(DIALOG, retiro.signal)).resolves.toBe(false);
+    expect(overlay.dialogo).toBeNull();
+  });
+});
+
 describe('the system back action', () => {
   class Pantalla extends ScreenController {}
 
