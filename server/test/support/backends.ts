@@ -48,8 +48,11 @@ const base = (): Config => ({
   gpsSlackM: 1e9,
 });
 
-/** The settings as a server starts without any: every limit and rule at its default. */
-export const POR_DEFECTO: Partial<Config> = (({ limites, maxSpeedMps, gpsSlackM }) => ({ limites, maxSpeedMps, gpsSlackM }))(loadConfig({}));
+const defecto = loadConfig({});
+/** The physics of reports as a server starts without settings. */
+export const FISICA_POR_DEFECTO: Partial<Config> = { maxSpeedMps: defecto.maxSpeedMps, gpsSlackM: defecto.gpsSlackM };
+/** The limits as a server starts without settings (they count real time, not the test clock). */
+export const LIMITES_POR_DEFECTO: Partial<Config> = { limites: defecto.limites };
 
 const sqlite: Backend = {
   nombre: 'sqlite',
