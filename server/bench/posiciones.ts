@@ -35,15 +35,16 @@ interface Jugador {
 
 const autorizacion = (j: Jugador): Record<string, string> => (j.token === null ? {} : { authorization: `Bearer ${j.token}` });
 
-// Every limit stays on (and is counted) but out of reach: all the load comes from
-// one address, and the saturated runs make each player report far faster than a phone.
+// Every limit stays on (and is counted), those that this load would meet out of reach:
+// all of it comes from one address, and the saturated runs make each player report far
+// faster than a phone. The telemetry limit stays as it is: the telemetry clients post
+// as fast as they are answered, the limit is what keeps them from taking the server.
 const SIN_TOPE = '1000000000/min';
 const LIMITES_DEL_BANCO = {
   TOLVANE_RATE_ADDRESS: SIN_TOPE,
   TOLVANE_RATE_REGISTRATIONS: SIN_TOPE,
   TOLVANE_RATE_ANNOUNCEMENTS: SIN_TOPE,
   TOLVANE_RATE_PLAYER: SIN_TOPE,
-  TOLVANE_RATE_TELEMETRY: SIN_TOPE,
 };
 const TELEMETRIA_MAX = 1000;
 const CLIENTES_TELEMETRIA = 4;
@@ -230,7 +231,8 @@ function reporterosDe(o: Objetivo) {
 
 /**
  * Clients that post the largest telemetry batch allowed, each as its own player,
- * one batch after another until `hasta` resolves; answers how many went through.
+ * one batch after another as fast as they are answered and allowed, until `hasta`
+ * resolves; answers how many went through.
  */
 async function telemetria(o: Objetivo, hasta: Promise<unknown>): Promise<{ lotes: number; fallos: number }> {
   let fin = false;
@@ -256,6 +258,8 @@ async function telemetria(o: Objetivo, hasta: Promise<unknown>): Promise<{ lotes
         await r.arrayBuffer();
         if (r.status === 200) cuenta.lotes++;
         else cuenta.fallos++;
+        // As the app does: past the limit, wait what the server says (or until the run ends).
+        if (r.status === 429) await Promise.race([hasta, new Promise((ok) => setTimeout(ok, Number(r.headers.get('retry-after') ?? 1) * 1000))]);
       }
     }),
   );
@@ -317,21 +321,16 @@ async function main(): Promise<void> {
     } else {
       objetivos.push(await postgres('postgres', 'game'));
     }
-    // Without credentials and limits: measured at the real pace only, beside the ones with them.
-    const sinControles: Objetivo[] = [await sqlite('sqlite-off', 'game-sin-controles')];
-    if (PG_URL !== null) sinControles.push(await postgres('postgres-off', 'game-sin-controles'));
-    objetivos.push(...sinControles);
-    const saturables = objetivos.filter((o) => !sinControles.includes(o));
 
     for (const o of objetivos) await carga(o.url, o.jugadores, { connections: CONEXIONES }); // warm-up, not recorded
     const saturadas = new Map<string, Fila['m'][]>();
     for (let i = 0; i < REPETICIONES; i++) {
-      for (const o of saturables) {
+      for (const o of objetivos) {
         const m = await medir(o.pid, async () => deAutocannon(await carga(o.url, o.jugadores, { connections: CONEXIONES })));
         saturadas.set(o.nombre, [...(saturadas.get(o.nombre) ?? []), m]);
       }
     }
-    for (const o of saturables) {
+    for (const o of objetivos) {
       const todas = saturadas.get(o.nombre) ?? [];
       filas.push({ objetivo: o.nombre, prueba: `saturated, ${CONEXIONES} connections (median of ${REPETICIONES})`, m: mediana(todas) });
       process.stdout.write(`${o.nombre} saturated runs: ${todas.map((m) => m.porSegundo.toFixed(0)).join(', ')} req/s\n`);
@@ -340,7 +339,7 @@ async function main(): Promise<void> {
       filas.push({ objetivo: o.nombre, prueba: REAL, m: await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS)) });
       await comprobar(o);
     }
-    for (const o of saturables.filter((x) => x.jugadores !== null)) {
+    for (const o of objetivos.filter((x) => x.jugadores !== null)) {
       let lotes = { lotes: 0, fallos: 0 };
       const m = await medir(o.pid, async () => {
         const reportes = aRitmoReal(o.url, reporterosDe(o), SEGUNDOS);
@@ -348,7 +347,17 @@ async function main(): Promise<void> {
         return reportes;
       });
       filas.push({ objetivo: o.nombre, prueba: CON_TELEMETRIA, m });
-      process.stdout.write(`${o.nombre}: ${lotes.lotes} telemetry batches of ${TELEMETRIA_MAX} stored meanwhile (${lotes.fallos} refused)\n`);
+      process.stdout.write(`${o.nombre}: ${lotes.lotes} telemetry batches of ${TELEMETRIA_MAX} stored meanwhile, ${lotes.fallos} refused (429 past the limit)\n`);
+      await comprobar(o);
+    }
+    // Without credentials and limits: seeded now (a race left silent for a minute ends)
+    // and measured at the real pace only, beside the runs with them.
+    const sinControles = [() => sqlite('sqlite-off', 'game-sin-controles'), ...(PG_URL === null ? [] : [() => postgres('postgres-off', 'game-sin-controles')])];
+    for (const crear of sinControles) {
+      const o = await crear();
+      objetivos.push(o);
+      await carga(o.url, o.jugadores, { connections: CONEXIONES }); // warm-up, as the others had
+      filas.push({ objetivo: o.nombre, prueba: REAL, m: await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS)) });
       await comprobar(o);
     }
   } finally {

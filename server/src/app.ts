@@ -97,6 +97,9 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
       // Keys of every limit of this instance: addresses, players and races.
       cache: 100_000,
       errorResponseBuilder: () => new HttpError(429, { error: 'demasiadas solicitudes' }),
+      // Only Retry-After, and only when refused: the other headers cost every answer and tell the app nothing.
+      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+      addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
     });
   }
 

@@ -3,7 +3,7 @@ import type { Limite } from '../config';
 import type { Almacen } from '../db/database';
 import { HttpError } from '../http_error';
 import type { App } from '../routes/esquemas';
-import { tokenCorrecto, tokenDeCabecera } from './credencial';
+import { hashDeToken, tokenCorrecto, tokenDeCabecera } from './credencial';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -33,11 +33,17 @@ export interface Guardia {
   jugador(req: FastifyRequest, uuid: string): Promise<void>;
   /** A limit of `limite` requests per key; the key is taken once the credential is checked. */
   limitador(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string): Limitador;
+  /**
+   * A per-player limit for requests whose body is costly to read: it runs before the
+   * body is read, counting per token (one per player). A missing or malformed
+   * header is refused then too; the token is still checked against the player later.
+   */
+  limitadorPorToken(nombre: string, limite: Limite): Limitador;
 }
 
 export function guardia(app: App, alm: Almacen, activa: boolean): Guardia {
   app.decorateRequest('jugador', null);
-  if (!activa) return { jugador: async () => {}, limitador: () => async () => undefined };
+  if (!activa) return { jugador: async () => {}, limitador: () => async () => undefined, limitadorPorToken: () => async () => undefined };
 
   const hashes = new Map<string, string>();
   async function hashDe(uuid: string): Promise<string | null> {
@@ -52,6 +58,15 @@ export function guardia(app: App, alm: Almacen, activa: boolean): Guardia {
     return hash;
   }
 
+  function limitador(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string): Limitador {
+    const aplicar = app.createRateLimit({ max: limite.max, timeWindow: limite.ventanaMs, keyGenerator: (req) => `${nombre}:${clave(req)}` });
+    return async (req, reply) => {
+      const r = await aplicar(req);
+      if (!r.isAllowed && r.isExceeded) return demasiadas(reply, r.ttlInSeconds);
+      return undefined;
+    };
+  }
+
   return {
     async jugador(req, uuid) {
       const token = tokenDeCabecera(req.headers.authorization);
@@ -59,12 +74,12 @@ export function guardia(app: App, alm: Almacen, activa: boolean): Guardia {
       if (token === null || !tokenCorrecto(token, await hashDe(uuid))) throw noAutorizado();
       req.jugador = uuid;
     },
-    limitador(nombre, limite, clave) {
-      const aplicar = app.createRateLimit({ max: limite.max, timeWindow: limite.ventanaMs, keyGenerator: (req) => `${nombre}:${clave(req)}` });
+    limitador,
+    limitadorPorToken(nombre, limite) {
+      const porToken = limitador(nombre, limite, (req) => hashDeToken(tokenDeCabecera(req.headers.authorization) ?? ''));
       return async (req, reply) => {
-        const r = await aplicar(req);
-        if (!r.isAllowed && r.isExceeded) return demasiadas(reply, r.ttlInSeconds);
-        return undefined;
+        if (tokenDeCabecera(req.headers.authorization) === null) throw noAutorizado();
+        return porToken(req, reply);
       };
     },
   };

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { delJugador, noAutorizado, type Guardia } from '../acceso/guardia';
+import { noAutorizado, type Guardia } from '../acceso/guardia';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import { guardarBanderas, guardarComentario } from '../store/telemetria';
@@ -35,21 +35,19 @@ const Recibidos = Type.Object({ recibidos: Type.Integer() });
 const Hecho = Type.Object({ ok: Type.Literal(true) });
 
 export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'telemetryMaxRecords'>): void {
-  const lotes = g.limitador('telemetria', config.limites.telemetria, delJugador);
   app.post(
     '/api/v1/beta/banderas',
     {
       // A record is under 300 bytes as the app writes it.
       bodyLimit: Math.max(64 * 1024, config.telemetryMaxRecords * 400),
-      preHandler: [
-        // A batch is one player's own records.
-        async (req) => {
-          const uuid = req.body[0].jugador_uuid;
-          if (req.body.some((r) => r.jugador_uuid !== uuid)) throw noAutorizado();
-          await g.jugador(req, uuid);
-        },
-        lotes,
-      ],
+      // Reading and checking a large batch is most of its cost: a player over the limit is refused first.
+      onRequest: g.limitadorPorToken('telemetria', config.limites.telemetria),
+      // A batch is one player's own records.
+      preHandler: async (req) => {
+        const uuid = req.body[0].jugador_uuid;
+        if (req.body.some((r) => r.jugador_uuid !== uuid)) throw noAutorizado();
+        await g.jugador(req, uuid);
+      },
       schema: { body: Type.Array(Registro, { minItems: 1, maxItems: config.telemetryMaxRecords }), response: { 200: Recibidos, 400: ErrorBody } },
     },
     async (req) => {
