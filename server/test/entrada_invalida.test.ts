@@ -55,8 +55,16 @@ describe.each(BACKENDS)('malformed input on $nombre', (backend) => {
   });
   afterAll(() => s.cerrar());
 
+  // A well-formed token of nobody: a body is read before its token is checked against its player.
+  const authorization = `Bearer ${'A'.repeat(43)}`;
+
   it.each(casos)('$caso gets $status', async ({ method, url, payload, type, status }) => {
-    const r = await s.app.inject({ method, url, ...(payload === undefined ? {} : { payload, headers: { 'content-type': type ?? JSON_T } }) });
+    const r = await s.app.inject({
+      method,
+      url,
+      headers: { authorization, ...(payload === undefined ? {} : { 'content-type': type ?? JSON_T }) },
+      ...(payload === undefined ? {} : { payload }),
+    });
     expect(r.statusCode).toBe(status);
     expect(r.json()).toEqual(expect.objectContaining({ error: expect.any(String) }));
   });
