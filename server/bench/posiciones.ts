@@ -1,5 +1,7 @@
 // Position updates per second and latency with many simulated races, against a
-// server on loopback, compared with a bare Fastify route answering a constant.
+// server on loopback, compared with a bare Fastify route answering a constant; at
+// the real pace also with player credentials and rate limits off, and with four
+// clients posting the largest telemetry batches all along.
 // Everything runs on 127.0.0.1 and stops by itself.
 //   npm run bench:server            (SQLite; PostgreSQL too when TOLVANE_BENCH_DATABASE_URL
 //                                    or TOLVANE_TEST_DATABASE_URL names a database)
@@ -25,9 +27,27 @@ const LIMITE_TOTAL_MS = 15 * 60 * 1000;
 interface Jugador {
   carrera: string;
   uuid: string;
+  /** Null against a server without credentials. */
+  token: string | null;
   lat: number;
   lng: number;
 }
+
+const autorizacion = (j: Jugador): Record<string, string> => (j.token === null ? {} : { authorization: `Bearer ${j.token}` });
+
+// Every limit stays on (and is counted), those that this load would meet out of reach:
+// all of it comes from one address, and the saturated runs make each player report far
+// faster than a phone. The telemetry limit stays as it is: the telemetry clients post
+// as fast as they are answered, the limit is what keeps them from taking the server.
+const SIN_TOPE = '1000000000/min';
+const LIMITES_DEL_BANCO = {
+  TOLVANE_RATE_ADDRESS: SIN_TOPE,
+  TOLVANE_RATE_REGISTRATIONS: SIN_TOPE,
+  TOLVANE_RATE_ANNOUNCEMENTS: SIN_TOPE,
+  TOLVANE_RATE_PLAYER: SIN_TOPE,
+};
+const TELEMETRIA_MAX = 1000;
+const CLIENTES_TELEMETRIA = 4;
 
 const hijos = new Set<ChildProcess>();
 const guardia = setTimeout(() => {
@@ -43,7 +63,7 @@ interface Arrancado {
   parar: () => Promise<void>;
 }
 
-async function arrancar(nombre: string, modo: 'bare' | 'game', env: Record<string, string>): Promise<Arrancado> {
+async function arrancar(nombre: string, modo: 'bare' | 'game' | 'game-sin-controles', env: Record<string, string>): Promise<Arrancado> {
   // A folder per server: the loader's worker thread writes a profile of its own.
   const perfil = PERFILES === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PERFILES, nombre)}`];
   const hijo = spawn(process.execPath, [...perfil, '--import', 'tsx', path.join(__dirname, 'servidor.ts'), modo], {
@@ -88,8 +108,12 @@ async function medir(pid: number, correr: () => Promise<Medida>): Promise<Medida
   return { ...m, cpuUs: ((cpuMs(pid) - antes) * 1000) / m.peticiones };
 }
 
-async function pedir(url: string, method: string, body?: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(url, { method, ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }) });
+async function pedir(url: string, method: string, body?: unknown, token: string | null = null): Promise<Record<string, unknown>> {
+  const r = await fetch(url, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
   if (!r.ok) throw new Error(`${method} ${url}: ${r.status} ${await r.text()}`);
   return (await r.json()) as Record<string, unknown>;
 }
@@ -108,16 +132,17 @@ async function sembrar(base: string): Promise<Jugador[]> {
     const lat = -60 + (i % 1000) * 0.1;
     const lng = -170 + Math.floor(i / 1000) * 0.1;
     const [a, b] = await Promise.all(['a', 'b'].map((x) => pedir(`${api}/usuarios`, 'POST', { alias: `${x}${tag}${i}` })));
-    await pedir(`${api}/presencia`, 'POST', { uuid: a.uuid, lat, lng });
-    await pedir(`${api}/presencia`, 'POST', { uuid: b.uuid, lat: lat + 0.0027, lng });
-    const m = await pedir(`${api}/matching/${a.uuid as string}`, 'GET');
+    const [ta, tb] = [a, b].map((u) => (typeof u.token === 'string' ? u.token : null));
+    await pedir(`${api}/presencia`, 'POST', { uuid: a.uuid, lat, lng }, ta);
+    await pedir(`${api}/presencia`, 'POST', { uuid: b.uuid, lat: lat + 0.0027, lng }, tb);
+    const m = await pedir(`${api}/matching/${a.uuid as string}`, 'GET', undefined, ta);
     if (m.match_encontrado !== true) throw new Error(`pair ${i} was not matched`);
     const carrera = m.carrera_id as string;
     const jugadores: Jugador[] = [
-      { carrera, uuid: a.uuid as string, lat, lng },
-      { carrera, uuid: b.uuid as string, lat: lat + 0.0027, lng },
+      { carrera, uuid: a.uuid as string, token: ta, lat, lng },
+      { carrera, uuid: b.uuid as string, token: tb, lat: lat + 0.0027, lng },
     ];
-    for (const j of jugadores) await pedir(`${api}/carreras/${carrera}/posicion`, 'POST', { jugador_uuid: j.uuid, lat: j.lat, lng: j.lng });
+    for (const j of jugadores) await pedir(`${api}/carreras/${carrera}/posicion`, 'POST', { jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }, j.token);
     return jugadores;
   });
   return parejas.flat();
@@ -149,6 +174,7 @@ function carga(url: string, jugadores: Jugador[] | null, opciones: { connections
               const jitter = (ctx.k % 7) * 1e-6;
               return {
                 ...req,
+                headers: { ...headers, ...autorizacion(j) },
                 path: `/api/v1/beta/carreras/${j.carrera}/posicion`,
                 body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat + jitter, lng: j.lng }),
               };
@@ -165,6 +191,8 @@ interface Fila {
 }
 
 const filas: Fila[] = [];
+const REAL = `real pace, ${CARRERAS} races (a report per player every 2 s)`;
+const CON_TELEMETRIA = `real pace + ${CLIENTES_TELEMETRIA} clients posting ${TELEMETRIA_MAX}-record telemetry`;
 // Saturated runs alternate between the servers and are repeated; the median counts,
 // so that a busy moment of the machine does not decide the ratio.
 const REPETICIONES = 3;
@@ -194,11 +222,52 @@ interface Objetivo {
 function reporterosDe(o: Objetivo) {
   return o.jugadores === null
     ? Array.from({ length: 2 * CARRERAS }, () => ({ path: '/bare', body: '{"jugador_uuid":"3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f","lat":40.4168,"lng":-3.7038}' }))
-    : o.jugadores.map((j) => ({ path: `/api/v1/beta/carreras/${j.carrera}/posicion`, body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }) }));
+    : o.jugadores.map((j) => ({
+        path: `/api/v1/beta/carreras/${j.carrera}/posicion`,
+        body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }),
+        ...autorizacion(j),
+      }));
 }
 
-async function juego(nombre: string, env: Record<string, string>, limpiar: () => Promise<void>): Promise<Objetivo> {
-  const s = await arrancar(nombre, 'game', env);
+/**
+ * Clients that post the largest telemetry batch allowed, each as its own player,
+ * one batch after another as fast as they are answered and allowed, until `hasta`
+ * resolves; answers how many went through.
+ */
+async function telemetria(o: Objetivo, hasta: Promise<unknown>): Promise<{ lotes: number; fallos: number }> {
+  let fin = false;
+  void hasta.then(() => (fin = true));
+  const cuenta = { lotes: 0, fallos: 0 };
+  await Promise.all(
+    (o.jugadores ?? []).slice(0, CLIENTES_TELEMETRIA).map(async (j, k) => {
+      const registro = (i: number) => ({
+        jugador_uuid: j.uuid,
+        carrera_id: j.carrera,
+        origen: 'sombra',
+        dist_estimada_m: 40 + (i % 60),
+        dist_gps_m: 41.25 + (i % 60),
+        rssi_dbm: -71.5,
+        snr: 3.25,
+        hubiera_capturado: false,
+        vel_cierre: 1.5,
+        ts_cliente: 1_750_000_000_000 + i * 1000,
+      });
+      const body = JSON.stringify(Array.from({ length: TELEMETRIA_MAX }, (_, i) => registro(i + k)));
+      while (!fin) {
+        const r = await fetch(`${o.url}/api/v1/beta/banderas`, { method: 'POST', body, headers: { 'content-type': 'application/json', ...autorizacion(j) } });
+        await r.arrayBuffer();
+        if (r.status === 200) cuenta.lotes++;
+        else cuenta.fallos++;
+        // As the app does: past the limit, wait what the server says (or until the run ends).
+        if (r.status === 429) await Promise.race([hasta, new Promise((ok) => setTimeout(ok, Number(r.headers.get('retry-after') ?? 1) * 1000))]);
+      }
+    }),
+  );
+  return cuenta;
+}
+
+async function juego(nombre: string, env: Record<string, string>, limpiar: () => Promise<void>, modo: 'game' | 'game-sin-controles' = 'game'): Promise<Objetivo> {
+  const s = await arrancar(nombre, modo, modo === 'game' ? { ...env, ...LIMITES_DEL_BANCO } : env);
   const t0 = Date.now();
   const jugadores = await sembrar(s.url);
   process.stdout.write(`${nombre}: ${CARRERAS} races seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
@@ -218,7 +287,7 @@ async function juego(nombre: string, env: Record<string, string>, limpiar: () =>
 async function comprobar(o: Objetivo): Promise<void> {
   if (o.jugadores === null) return;
   const j = o.jugadores[0];
-  const r = await pedir(`${o.url}/api/v1/beta/carreras/${j.carrera}/posicion`, 'POST', { jugador_uuid: j.uuid, lat: j.lat, lng: j.lng });
+  const r = await pedir(`${o.url}/api/v1/beta/carreras/${j.carrera}/posicion`, 'POST', { jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }, j.token);
   if (r.estado !== 'en_curso' || typeof r.rival_lat !== 'number') throw new Error(`${o.nombre}: unexpected answer after the run: ${JSON.stringify(r)}`);
 }
 
@@ -228,20 +297,29 @@ async function main(): Promise<void> {
   try {
     const bare = await arrancar('bare', 'bare', {});
     objetivos.push({ nombre: 'bare', url: bare.url, pid: bare.pid, jugadores: null, parar: bare.parar });
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-    objetivos.push(await juego('sqlite', { TOLVANE_SQLITE_FILE: path.join(dir, 'bench.sqlite') }, async () => fs.rmSync(dir, { recursive: true, force: true })));
-    if (PG_URL === null) {
-      process.stdout.write('PostgreSQL not measured: set TOLVANE_BENCH_DATABASE_URL or TOLVANE_TEST_DATABASE_URL\n');
-    } else {
+    const sqlite = (nombre: string, modo: 'game' | 'game-sin-controles') => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
+      return juego(nombre, { TOLVANE_SQLITE_FILE: path.join(dir, 'bench.sqlite') }, async () => fs.rmSync(dir, { recursive: true, force: true }), modo);
+    };
+    const postgres = (nombre: string, modo: 'game' | 'game-sin-controles') => {
       const schema = `b_${randomBytes(6).toString('hex')}`;
-      objetivos.push(
-        await juego('postgres', { DATABASE_URL: PG_URL, TOLVANE_PG_SCHEMA: schema }, async () => {
-          const c = new pg.Client({ connectionString: PG_URL });
+      return juego(
+        nombre,
+        { DATABASE_URL: PG_URL ?? '', TOLVANE_PG_SCHEMA: schema },
+        async () => {
+          const c = new pg.Client({ connectionString: PG_URL ?? '' });
           await c.connect();
           await c.query(`drop schema if exists ${schema} cascade`);
           await c.end();
-        }),
+        },
+        modo,
       );
+    };
+    objetivos.push(await sqlite('sqlite', 'game'));
+    if (PG_URL === null) {
+      process.stdout.write('PostgreSQL not measured: set TOLVANE_BENCH_DATABASE_URL or TOLVANE_TEST_DATABASE_URL\n');
+    } else {
+      objetivos.push(await postgres('postgres', 'game'));
     }
 
     for (const o of objetivos) await carga(o.url, o.jugadores, { connections: CONEXIONES }); // warm-up, not recorded
@@ -258,7 +336,28 @@ async function main(): Promise<void> {
       process.stdout.write(`${o.nombre} saturated runs: ${todas.map((m) => m.porSegundo.toFixed(0)).join(', ')} req/s\n`);
     }
     for (const o of objetivos) {
-      filas.push({ objetivo: o.nombre, prueba: `real pace, ${CARRERAS} races (a report per player every 2 s)`, m: await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS)) });
+      filas.push({ objetivo: o.nombre, prueba: REAL, m: await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS)) });
+      await comprobar(o);
+    }
+    for (const o of objetivos.filter((x) => x.jugadores !== null)) {
+      let lotes = { lotes: 0, fallos: 0 };
+      const m = await medir(o.pid, async () => {
+        const reportes = aRitmoReal(o.url, reporterosDe(o), SEGUNDOS);
+        [, lotes] = await Promise.all([reportes, telemetria(o, reportes)]);
+        return reportes;
+      });
+      filas.push({ objetivo: o.nombre, prueba: CON_TELEMETRIA, m });
+      process.stdout.write(`${o.nombre}: ${lotes.lotes} telemetry batches of ${TELEMETRIA_MAX} stored meanwhile, ${lotes.fallos} refused (429 past the limit)\n`);
+      await comprobar(o);
+    }
+    // Without credentials and limits: seeded now (a race left silent for a minute ends)
+    // and measured at the real pace only, beside the runs with them.
+    const sinControles = [() => sqlite('sqlite-off', 'game-sin-controles'), ...(PG_URL === null ? [] : [() => postgres('postgres-off', 'game-sin-controles')])];
+    for (const crear of sinControles) {
+      const o = await crear();
+      objetivos.push(o);
+      await carga(o.url, o.jugadores, { connections: CONEXIONES }); // warm-up, as the others had
+      filas.push({ objetivo: o.nombre, prueba: REAL, m: await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS)) });
       await comprobar(o);
     }
   } finally {
@@ -275,9 +374,27 @@ async function main(): Promise<void> {
       `${objetivo.padEnd(9)} ${prueba.padEnd(52)} ${m.porSegundo.toFixed(0).padStart(6)} ${ms(m.p50)}  ${ms(m.p99)} ${String(m.fallos).padStart(7)}  ${(Number.isNaN(m.cpuUs) ? '—' : m.cpuUs.toFixed(1)).padStart(10)}  ${ratio}\n`,
     );
   }
+  const fila = (o: string, prueba: string) => filas.find((f) => f.objetivo === o && f.prueba === prueba)?.m;
+  for (const o of ['sqlite', 'postgres']) {
+    const quieta = fila(o, REAL);
+    const cargada = fila(o, CON_TELEMETRIA);
+    const sin = fila(`${o}-off`, REAL);
+    if (quieta && cargada) {
+      const r = cargada.p99 / quieta.p99;
+      process.stdout.write(
+        `${o}: p99 ${cargada.p99.toFixed(1)} ms with telemetry clients vs ${quieta.p99.toFixed(1)} ms quiet (×${r.toFixed(2)}) — goal (≤ 2×) ${r <= 2 ? 'met' : 'NOT met'}\n`,
+      );
+    }
+    if (quieta && sin) {
+      const r = quieta.cpuUs / sin.cpuUs;
+      process.stdout.write(
+        `${o}: ${quieta.cpuUs.toFixed(1)} CPU µs/req with credentials and limits vs ${sin.cpuUs.toFixed(1)} without (×${r.toFixed(2)}) — goal (≤ 1.2×) ${r <= 1.2 ? 'met' : 'NOT met'}\n`,
+      );
+    }
+  }
   for (const o of ['sqlite', 'postgres']) {
     const sat = saturada(o);
-    const real = filas.find((f) => f.objetivo === o && f.prueba.startsWith('real'))?.m;
+    const real = fila(o, REAL);
     if (!sat || !real) continue;
     const ok = sat.porSegundo >= base / 2 && real.p99 < 20;
     process.stdout.write(

@@ -5,6 +5,8 @@ import http from 'node:http';
 export interface Reportero {
   path: string;
   body: string;
+  /** The player's Authorization header, when the server wants one. */
+  authorization?: string;
 }
 
 export interface Medida {
@@ -32,7 +34,18 @@ export async function aRitmoReal(base: string, reporteros: Reportero[], segundos
     new Promise<void>((resolve) => {
       const t0 = performance.now();
       const req = http.request(
-        { host: url.hostname, port: url.port, path: r.path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(r.body) } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: r.path,
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(r.body),
+            ...(r.authorization === undefined ? {} : { authorization: r.authorization }),
+          },
+        },
         (res) => {
           res.resume();
           res.on('end', () => {

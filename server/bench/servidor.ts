@@ -1,5 +1,7 @@
 // One server for the benchmark, in a process of its own so the load generator does
-// not share its event loop: "bare" (a constant answer) or the game server.
+// not share its event loop: "bare" (a constant answer), the game server, or the game
+// server without player credentials and rate limits ("game-sin-controles"), to
+// measure what they cost.
 import Fastify from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -15,7 +17,8 @@ function bare() {
 
 async function main(): Promise<void> {
   const modo = process.argv[2];
-  const app = modo === 'bare' ? bare() : await buildApp({ ...loadConfig(), host: '127.0.0.1', port: 0, logLevel: NIVEL_LOG });
+  const app =
+    modo === 'bare' ? bare() : await buildApp({ ...loadConfig(), host: '127.0.0.1', port: 0, logLevel: NIVEL_LOG, controles: modo !== 'game-sin-controles' });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('SIGTERM', () => {
     app.close().then(() => process.exit(0), () => process.exit(1));

@@ -1,18 +1,23 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import { Type } from 'typebox';
 import type { Config } from './config';
+import { guardia } from './acceso/guardia';
 import { abrirAlmacen, type Almacen } from './db/database';
 import { HttpError } from './http_error';
 import { rutasCarreras } from './routes/carreras';
+import { claveRepetida } from './routes/clave_repetida';
 import { rutasClientLog } from './routes/client_log';
 import type { App } from './routes/esquemas';
 import { rutasFantasma } from './routes/fantasma';
 import { rutasMatching } from './routes/matching';
 import { rutasTelemetria } from './routes/telemetria';
+import { DETALLE_TEXTO, textoIrrepresentable } from './routes/texto_libre';
 import { rutasUsuarios } from './routes/usuarios';
 import { purgarPosiciones } from './store/purga';
 
@@ -24,23 +29,29 @@ declare module 'fastify' {
   }
 }
 
-// Request logs carry the path only: query strings can hold access keys.
-function sinQuery(url: string): string {
-  const i = url.indexOf('?');
-  return i === -1 ? url : url.slice(0, i);
+// Ids in a path are personal data: a request the router did not match is logged
+// with each path segment past the API root replaced by a short hash of it.
+function rutaParaLog(req: FastifyRequest): string {
+  const ruta = req.routeOptions.url;
+  if (ruta !== undefined) return ruta;
+  const i = req.url.indexOf('?');
+  const path = i === -1 ? req.url : req.url.slice(0, i);
+  return path
+    .split('/')
+    .map((seg, n) => (n <= 3 || seg === '' ? seg : `#${createHash('sha256').update(seg).digest('hex').slice(0, 8)}`))
+    .join('/');
 }
 
-const serializers = {
-  req: (req: FastifyRequest) => ({ method: req.method, url: sinQuery(req.url), remoteAddress: req.ip }),
-};
+const datosInvalidos = (detalle: string) => new HttpError(400, { error: 'datos inválidos', detalle });
 
 const esApi = (url: string) => url.startsWith('/api/') || url === '/healthz' || url.startsWith('/healthz?');
 
 /** The whole server, not listening: tests use `inject` or listen on a port of their own. */
 export async function buildApp(config: Config, opciones: { logStream?: Writable } = {}): Promise<App> {
   const app: App = Fastify({
-    logger:
-      config.logLevel === 'silent' ? false : { level: config.logLevel, serializers, ...(opciones.logStream ? { stream: opciones.logStream } : {}) },
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(opciones.logStream ? { stream: opciones.logStream } : {}) },
+    // One line per request, written below: Fastify's own lines carry the whole URL.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     // Types are checked as sent: "40.1" is no latitude and "true" no boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
@@ -57,6 +68,41 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     return reply.code(500).send({ error: 'error interno' });
   });
 
+  // Method, route and status only: never a header, a body, a query string or an id.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, ruta: rutaParaLog(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    json(req, body as string, (err, valor) => {
+      if (err) return done(err);
+      const repetida = claveRepetida(body as string);
+      if (repetida !== null) return done(datosInvalidos(`clave repetida: ${JSON.stringify(repetida.slice(0, 40))}`));
+      if (textoIrrepresentable(valor)) return done(datosInvalidos(DETALLE_TEXTO));
+      done(null, valor);
+    });
+  });
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    if (textoIrrepresentable(body as string)) return done(datosInvalidos(DETALLE_TEXTO));
+    done(null, body);
+  });
+
+  if (config.controles) {
+    await app.register(fastifyRateLimit, {
+      global: true,
+      max: config.limites.porDireccion.max,
+      timeWindow: config.limites.porDireccion.ventanaMs,
+      // Keys of every limit of this instance: addresses, players and races.
+      cache: 100_000,
+      errorResponseBuilder: () => new HttpError(429, { error: 'demasiadas solicitudes' }),
+      // Only Retry-After, and only when refused: the other headers cost every answer and tell the app nothing.
+      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+      addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
+    });
+  }
+
   const almacen = await abrirAlmacen(config);
   app.decorate('almacen', almacen);
   app.addHook('onClose', async () => {
@@ -71,18 +117,18 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
   }, PURGA_CADA_MS);
   purga.unref();
 
-  const now = config.now;
   const Salud = Type.Object({ ok: Type.Literal(true), db: Type.String() });
   app.get('/healthz', { schema: { response: { 200: Salud } } }, async () => {
     await almacen.db.selectFrom('usuarios').select('uuid').limit(1).execute();
     return { ok: true as const, db: almacen.dialecto };
   });
-  rutasUsuarios(app, almacen, now);
-  rutasMatching(app, almacen, now, config.matchRadiusM);
-  rutasCarreras(app, almacen, now, config);
-  rutasFantasma(app, almacen, now);
-  rutasTelemetria(app, almacen, now);
-  rutasClientLog(app, almacen, now, config);
+  const g = guardia(app, almacen, config.controles);
+  rutasUsuarios(app, almacen, g, config);
+  rutasMatching(app, almacen, g, config);
+  rutasCarreras(app, almacen, g, config);
+  rutasFantasma(app, almacen, g, config);
+  rutasTelemetria(app, almacen, g, config);
+  rutasClientLog(app, almacen, g, config);
 
   const webRoot = config.webRoot;
   const index = webRoot === null ? false : fs.existsSync(`${webRoot}/index.html`);

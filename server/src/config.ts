@@ -21,8 +21,49 @@ export interface Config {
   logLevel: string;
   /** Directory of the app's web build, served at "/" when set. */
   webRoot: string | null;
+  /** Fastest believable speed on foot between two reports of one player, m/s. */
+  maxSpeedMps: number;
+  /** Distance GPS scatter may add to a step at any speed, metres. */
+  gpsSlackM: number;
+  /** A ghost run of 100 m faster than this is refused, seconds. */
+  ghostMinS: number;
+  /** Two players who left a race are not paired again for this long. */
+  repairBlockMs: number;
+  /** Records one telemetry batch may carry. */
+  telemetryMaxRecords: number;
+  /** Session-log bytes one player (or one address, uploading anonymously) may send per UTC day. */
+  clientLogBytesPerDay: number;
+  limites: Limites;
+  /**
+   * Player credentials and rate limits. Always on from the environment; only the
+   * benchmark builds a server without them, to measure what they cost.
+   */
+  controles: boolean;
   /** The clock of every time-based rule (milliseconds since the Unix epoch). */
   now: () => number;
+}
+
+/** At most `max` requests per `ventanaMs`. */
+export interface Limite {
+  max: number;
+  ventanaMs: number;
+}
+
+export interface Limites {
+  /** Every request, per client address. */
+  porDireccion: Limite;
+  /** Registrations per client address. */
+  registros: Limite;
+  /** Announcements (new searches) per player. */
+  anuncios: Limite;
+  /** Each of the frequent player requests (profile, poll, position, withdrawal, ghost result) per player. */
+  jugador: Limite;
+  /** Capture requests per race. */
+  capturas: Limite;
+  /** Telemetry uploads per player. */
+  telemetria: Limite;
+  /** Feedback per player (per address when anonymous). */
+  comentarios: Limite;
 }
 
 export class ConfigError extends Error {}
@@ -42,6 +83,18 @@ function positive(env: Env, name: string, fallback: number, { integer = false } 
     throw new ConfigError(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`);
   }
   return value;
+}
+
+const VENTANAS: Record<string, number> = { s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A limit written "count/window", e.g. "20/h", "30/min", "20/10min". */
+function limite(env: Env, name: string, fallback: string): Limite {
+  const raw = text(env, name) ?? fallback;
+  const m = /^(\d+)\/(\d*)(s|min|h|d)$/.exec(raw);
+  const max = m ? Number(m[1]) : 0;
+  const veces = m ? Number(m[2] || '1') : 0;
+  if (!m || max < 1 || veces < 1) throw new ConfigError(`${name} must read "count/window" (e.g. "30/min", "20/10min"), got "${raw}"`);
+  return { max, ventanaMs: veces * VENTANAS[m[3]] };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -73,6 +126,22 @@ export function loadConfig(env: Env = process.env): Config {
     positionRetentionMs: positive(env, 'TOLVANE_POSITION_RETENTION_H', 24) * 3600 * 1000,
     logLevel,
     webRoot: webRoot === null ? null : path.resolve(webRoot),
+    maxSpeedMps: positive(env, 'TOLVANE_MAX_SPEED_MPS', 12),
+    gpsSlackM: positive(env, 'TOLVANE_GPS_SLACK_M', 20),
+    ghostMinS: positive(env, 'TOLVANE_GHOST_MIN_S', 9.5),
+    repairBlockMs: positive(env, 'TOLVANE_REPAIR_BLOCK_MIN', 10) * 60_000,
+    telemetryMaxRecords: positive(env, 'TOLVANE_TELEMETRY_MAX_RECORDS', 1000, { integer: true }),
+    clientLogBytesPerDay: positive(env, 'TOLVANE_CLIENT_LOG_BYTES_PER_DAY', 64 * 1024 * 1024, { integer: true }),
+    limites: {
+      porDireccion: limite(env, 'TOLVANE_RATE_ADDRESS', '1200/min'),
+      registros: limite(env, 'TOLVANE_RATE_REGISTRATIONS', '20/h'),
+      anuncios: limite(env, 'TOLVANE_RATE_ANNOUNCEMENTS', '30/10min'),
+      jugador: limite(env, 'TOLVANE_RATE_PLAYER', '120/min'),
+      capturas: limite(env, 'TOLVANE_RATE_CAPTURES', '30/min'),
+      telemetria: limite(env, 'TOLVANE_RATE_TELEMETRY', '30/min'),
+      comentarios: limite(env, 'TOLVANE_RATE_FEEDBACK', '10/h'),
+    },
+    controles: true,
     now: Date.now,
   };
 }

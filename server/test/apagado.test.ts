@@ -20,7 +20,7 @@ describe('the listener', () => {
     const file = path.join(dir, 'db.sqlite');
     const port = await puertoLibre();
     const hijo = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'server.ts')], {
-      env: { ...process.env, PORT: String(port), TOLVANE_SQLITE_FILE: file, LOG_LEVEL: 'warn', TOLVANE_CLIENT_LOG_KEY: 'clavexy1234' },
+      env: { ...process.env, PORT: String(port), TOLVANE_SQLITE_FILE: file, LOG_LEVEL: 'warn', TOLVANE_CLIENT_LOG_KEY: 'clavexy1234', TOLVANE_RATE_REGISTRATIONS: '100/h' },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     const salida = new Promise<number | null>((resolve) => hijo.once('exit', (code) => resolve(code)));

@@ -12,25 +12,33 @@ describe.each(BACKENDS)('concurrency through a real listener on $nombre', (backe
   });
   afterEach(() => s.cerrar());
 
-  async function pedir(method: string, path: string, body?: unknown): Promise<Respuesta> {
+  const tokens = new Map<string, string>();
+
+  /** `como`: the player whose token the request carries. */
+  async function pedir(method: string, path: string, body?: unknown, como?: string): Promise<Respuesta> {
     const r = await fetch(`${base}${path}`, {
       method,
-      ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(como === undefined ? {} : { authorization: `Bearer ${tokens.get(como)}` }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     return { status: r.status, body: (await r.json()) as Record<string, unknown> };
   }
 
   async function registrarVarios(n: number): Promise<string[]> {
     const r = await Promise.all(Array.from({ length: n }, (_, i) => pedir('POST', '/usuarios', { alias: `J${i}` })));
+    for (const x of r) tokens.set(x.body.uuid as string, x.body.token as string);
     return r.map((x) => x.body.uuid as string);
   }
 
   it('pairs 40 players polling all at once into 20 races, none in two', async () => {
     const uuids = await registrarVarios(40);
-    await Promise.all(uuids.map((u, i) => pedir('POST', '/presencia', { uuid: u, ...alNorte(i * 5) })));
+    await Promise.all(uuids.map((u, i) => pedir('POST', '/presencia', { uuid: u, ...alNorte(i * 5) }, u)));
     const vistas = new Map<string, Set<string>>();
     for (let ronda = 0; ronda < 3; ronda++) {
-      const polls = await Promise.all([...uuids, ...uuids].map((u) => pedir('GET', `/matching/${u}`).then((r) => [u, r] as const)));
+      const polls = await Promise.all([...uuids, ...uuids].map((u) => pedir('GET', `/matching/${u}`, undefined, u).then((r) => [u, r] as const)));
       for (const [u, r] of polls) {
         expect(r.status).toBe(200);
         if (r.body.match_encontrado === true) vistas.set(u, (vistas.get(u) ?? new Set()).add(r.body.carrera_id as string));
@@ -51,22 +59,22 @@ describe.each(BACKENDS)('concurrency through a real listener on $nombre', (backe
 
   it('lets a capture and an ending by silence race each other with one winner per race', async () => {
     const uuids = await registrarVarios(40);
-    await Promise.all(uuids.map((u) => pedir('POST', '/presencia', { uuid: u, ...BASE })));
-    for (const u of uuids) await pedir('GET', `/matching/${u}`);
+    await Promise.all(uuids.map((u) => pedir('POST', '/presencia', { uuid: u, ...BASE }, u)));
+    for (const u of uuids) await pedir('GET', `/matching/${u}`, undefined, u);
     const carreras = await s.app.almacen.db.selectFrom('carreras').select(['id', 'depredador_uuid', 'presa_uuid']).execute();
     expect(carreras).toHaveLength(20);
     const cerca = alNorte(8);
-    for (const c of carreras) await pedir('POST', `/carreras/${c.id}/posicion`, { jugador_uuid: c.depredador_uuid, ...BASE });
+    for (const c of carreras) await pedir('POST', `/carreras/${c.id}/posicion`, { jugador_uuid: c.depredador_uuid, ...BASE }, c.depredador_uuid);
     s.reloj.avanzar(56_000);
-    for (const c of carreras) await pedir('POST', `/carreras/${c.id}/posicion`, { jugador_uuid: c.presa_uuid, ...cerca });
+    for (const c of carreras) await pedir('POST', `/carreras/${c.id}/posicion`, { jugador_uuid: c.presa_uuid, ...cerca }, c.presa_uuid);
     // Now the predator has been silent for 60 s (the prey's next report ends the race for
     // the prey) while its capture is in range with fresh fixes: whichever lands first wins.
     s.reloj.avanzar(4000);
     const respuestas = await Promise.all(
       carreras.map(async (c) => {
         const [capturas, posiciones] = await Promise.all([
-          Promise.all([0, 1, 2].map(() => pedir('POST', `/carreras/${c.id}/captura`, { jugador_uuid: c.depredador_uuid, ...BASE, ms_sin_gps: 500 }))),
-          Promise.all([0, 1, 2].map(() => pedir('POST', `/carreras/${c.id}/posicion`, { jugador_uuid: c.presa_uuid, ...cerca }))),
+          Promise.all([0, 1, 2].map(() => pedir('POST', `/carreras/${c.id}/captura`, { jugador_uuid: c.depredador_uuid, ...BASE, ms_sin_gps: 500 }, c.depredador_uuid))),
+          Promise.all([0, 1, 2].map(() => pedir('POST', `/carreras/${c.id}/posicion`, { jugador_uuid: c.presa_uuid, ...cerca }, c.presa_uuid))),
         ]);
         return { id: c.id, capturas, posiciones };
       }),

@@ -29,7 +29,20 @@ describe('loadConfig', () => {
     expect(c).toMatchObject({ port: 9000, databaseUrl: 'postgres://u:p@127.0.0.1/db', clientLogKey: 'abcdefg1234', matchRadiusM: 500, captureRadiusM: 12.5, raceLimitMs: 120_000 });
   });
 
+  it('reads each rate limit as "count/window" and the rules of trust as numbers', () => {
+    const c = loadConfig({ TOLVANE_RATE_REGISTRATIONS: '5/10min', TOLVANE_RATE_PLAYER: '90/s', TOLVANE_GHOST_MIN_S: '8', TOLVANE_REPAIR_BLOCK_MIN: '2' });
+    expect(c.limites.registros).toEqual({ max: 5, ventanaMs: 600_000 });
+    expect(c.limites.jugador).toEqual({ max: 90, ventanaMs: 1000 });
+    expect(c).toMatchObject({ ghostMinS: 8, repairBlockMs: 120_000, maxSpeedMps: 12, gpsSlackM: 20, telemetryMaxRecords: 1000, controles: true });
+  });
+
   it.each([
+    ['TOLVANE_RATE_FEEDBACK', '0/h'],
+    ['TOLVANE_RATE_FEEDBACK', '10/week'],
+    ['TOLVANE_RATE_FEEDBACK', '10'],
+    ['TOLVANE_RATE_FEEDBACK', '10/0min'],
+    ['TOLVANE_MAX_SPEED_MPS', '0'],
+    ['TOLVANE_TELEMETRY_MAX_RECORDS', '10.5'],
     ['PORT', 'ochenta'],
     ['PORT', '70000'],
     ['PORT', '80.5'],

@@ -39,7 +39,7 @@ const casos: Caso[] = [
   { caso: 'negative milliseconds without GPS', method: 'POST', url: `/api/v1/beta/carreras/${UUID}/captura`, payload: json({ jugador_uuid: UUID, lat: null, lng: null, ms_sin_gps: -1 }), status: 400 },
   { caso: 'milliseconds not whole', method: 'POST', url: `/api/v1/beta/carreras/${UUID}/captura`, payload: json({ jugador_uuid: UUID, lat: 1, lng: 1, ms_sin_gps: 1.5 }), status: 400 },
   { caso: 'capture without ms_sin_gps', method: 'POST', url: `/api/v1/beta/carreras/${UUID}/captura`, payload: json({ jugador_uuid: UUID, lat: 1, lng: 1 }), status: 400 },
-  { caso: 'too many telemetry records', method: 'POST', url: '/api/v1/beta/banderas', payload: json(Array.from({ length: 5001 }, () => registro)), status: 400 },
+  { caso: 'too many telemetry records', method: 'POST', url: '/api/v1/beta/banderas', payload: json(Array.from({ length: 1001 }, () => registro)), status: 400 },
   { caso: 'feedback text as a number', method: 'POST', url: '/api/v1/beta/comentarios', payload: json({ usuario_uuid: null, texto: 42 }), status: 400 },
   { caso: 'a ghost time that is negative', method: 'POST', url: '/api/v1/beta/fantasma/resultado', payload: json({ usuario_uuid: UUID, carrera_id: `fantasma_${UUID}_1`, t_real_s: -3, t_declarado_s: 30 }), status: 400 },
   { caso: 'a client log sent as JSON', method: 'POST', url: '/api/v1/admin/client-log?key=k&sensor=sesion_beta&jugador=anonimo', payload: json({ log: 'x' }), status: 400 },
@@ -55,8 +55,16 @@ describe.each(BACKENDS)('malformed input on $nombre', (backend) => {
   });
   afterAll(() => s.cerrar());
 
+  // A well-formed token of nobody: a body is read before its token is checked against its player.
+  const authorization = `Bearer ${'A'.repeat(43)}`;
+
   it.each(casos)('$caso gets $status', async ({ method, url, payload, type, status }) => {
-    const r = await s.app.inject({ method, url, ...(payload === undefined ? {} : { payload, headers: { 'content-type': type ?? JSON_T } }) });
+    const r = await s.app.inject({
+      method,
+      url,
+      headers: { authorization, ...(payload === undefined ? {} : { 'content-type': type ?? JSON_T }) },
+      ...(payload === undefined ? {} : { payload }),
+    });
     expect(r.statusCode).toBe(status);
     expect(r.json()).toEqual(expect.objectContaining({ error: expect.any(String) }));
   });
@@ -75,6 +83,8 @@ describe.each(BACKENDS)('malformed input on $nombre', (backend) => {
     const r = await s.app.inject({ method: 'POST', url: '/api/v1/beta/usuarios', payload: json({ alias: texto.slice(0, 20) }), headers: { 'content-type': JSON_T } });
     expect(r.statusCode).toBe(201);
     expect(r.json()).toMatchObject({ alias: texto.slice(0, 20) });
-    expect((await s.app.inject({ method: 'GET', url: `/api/v1/beta/usuarios/${r.json<{ uuid: string }>().uuid}` })).statusCode).toBe(200);
+    const { uuid, token } = r.json<{ uuid: string; token: string }>();
+    const leido = await s.app.inject({ method: 'GET', url: `/api/v1/beta/usuarios/${uuid}`, headers: { authorization: `Bearer ${token}` } });
+    expect(leido.json()).toMatchObject({ alias: texto.slice(0, 20) });
   });
 });

@@ -107,6 +107,28 @@ const migraciones: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_confianza': {
+    async up(db: Kysely<unknown>) {
+      // Players registered before keep no hash and can never authenticate.
+      await db.schema.alterTable('usuarios').addColumn('token_hash', 'text').execute();
+      // The last believable report of each player (a race's rules read only these),
+      // and the position each announced before the pairing, which a first report is judged against.
+      for (const rol of ['dep', 'presa']) {
+        for (const [col, tipo] of [
+          ['creible_lat', REAL],
+          ['creible_lng', REAL],
+          ['creible_ms', MS],
+          ['anuncio_lat', REAL],
+          ['anuncio_lng', REAL],
+          ['anuncio_ms', MS],
+        ] as const) {
+          await db.schema.alterTable('carreras').addColumn(`${rol}_${col}`, tipo).execute();
+        }
+      }
+      // Past races between two players, for the pause before they can be paired again.
+      await db.schema.createIndex('carreras_terminadas').on('carreras').columns(['terminada_ms']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migraciones };

@@ -20,6 +20,8 @@ export interface UsuarioRow {
   vel_media_kmh: number | null;
   vel_sprint_kmh: number | null;
   creado_ms: number;
+  /** SHA-256 (hex) of the player's token; null for players registered before tokens. */
+  token_hash: string | null;
 }
 
 export interface PresenciaRow {
@@ -50,6 +52,20 @@ export interface CarreraRow {
   presa_lat: number | null;
   presa_lng: number | null;
   presa_ms: number | null;
+  /** The last report of each player that was physically possible: the only ones the rules read. */
+  dep_creible_lat: number | null;
+  dep_creible_lng: number | null;
+  dep_creible_ms: number | null;
+  presa_creible_lat: number | null;
+  presa_creible_lng: number | null;
+  presa_creible_ms: number | null;
+  /** Where each player announced itself before the pairing: what its first report is judged against. */
+  dep_anuncio_lat: number | null;
+  dep_anuncio_lng: number | null;
+  dep_anuncio_ms: number | null;
+  presa_anuncio_lat: number | null;
+  presa_anuncio_lng: number | null;
+  presa_anuncio_ms: number | null;
 }
 
 export interface FantasmaResultadoRow {

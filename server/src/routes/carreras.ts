@@ -1,4 +1,6 @@
 import { Type } from 'typebox';
+import { delJugador, type Guardia } from '../acceso/guardia';
+import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import { AnotadorPosiciones } from '../store/anotador_posiciones';
 import { intentarCaptura, registrarPosicion, type Reglas } from '../store/carreras';
@@ -24,18 +26,27 @@ const Captura = Type.Object(
 const Concedida = Type.Object({ captura: Type.Literal(true), ganador: Type.Literal('depredador'), dist_gps_m: Nullable(Type.Number()) });
 const Veto = Type.Object({ error: Type.String(), dist_gps_m: Nullable(Type.Number()) });
 
-export function rutasCarreras(app: App, alm: Almacen, now: () => number, reglas: Reglas): void {
-  const anotador = new AnotadorPosiciones(alm);
+export function rutasCarreras(app: App, alm: Almacen, g: Guardia, config: Reglas & Pick<Config, 'now' | 'limites'>): void {
+  const anotador = new AnotadorPosiciones(alm, config);
+  const reportes = g.limitador('posicion', config.limites.jugador, delJugador);
   app.post(
     '/api/v1/beta/carreras/:id/posicion',
-    { schema: { params: ParamsCarrera, body: Posicion, response: { 200: RespuestaPosicion, 403: ErrorBody, 404: ErrorBody } } },
-    (req) => registrarPosicion(alm, anotador, reglas, req.params.id, req.body.jugador_uuid, req.body, now()),
+    {
+      preHandler: [(req) => g.jugador(req, req.body.jugador_uuid), reportes],
+      schema: { params: ParamsCarrera, body: Posicion, response: { 200: RespuestaPosicion, 403: ErrorBody, 404: ErrorBody } },
+    },
+    (req) => registrarPosicion(alm, anotador, config, req.params.id, req.body.jugador_uuid, req.body, config.now()),
   );
 
+  // Per race: both players' phones (and anyone holding the predator's token) count together.
+  const capturas = g.limitador('captura', config.limites.capturas, (req) => (req.params as { id: string }).id);
   app.post(
     '/api/v1/beta/carreras/:id/captura',
-    { schema: { params: ParamsCarrera, body: Captura, response: { 200: Concedida, 403: ErrorBody, 404: ErrorBody, 409: Veto } } },
+    {
+      preHandler: [(req) => g.jugador(req, req.body.jugador_uuid), capturas],
+      schema: { params: ParamsCarrera, body: Captura, response: { 200: Concedida, 403: ErrorBody, 404: ErrorBody, 409: Veto } },
+    },
     (req) =>
-      intentarCaptura(alm, reglas, req.params.id, req.body.jugador_uuid, { lat: req.body.lat, lng: req.body.lng, msSinGps: req.body.ms_sin_gps }, now()),
+      intentarCaptura(alm, config, req.params.id, req.body.jugador_uuid, { lat: req.body.lat, lng: req.body.lng, msSinGps: req.body.ms_sin_gps }, config.now()),
   );
 }

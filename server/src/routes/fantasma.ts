@@ -1,5 +1,8 @@
 import { Type } from 'typebox';
+import { delJugador, type Guardia } from '../acceso/guardia';
+import type { Config } from '../config';
 import type { Almacen } from '../db/database';
+import { HttpError } from '../http_error';
 import { registrarFantasma } from '../store/fantasma';
 import { ErrorBody, Uuid, type App } from './esquemas';
 
@@ -18,12 +21,18 @@ const Envio = Type.Object(
 
 const Resultado = Type.Object({ resultado: Type.String(), plk_ganadas: Type.Integer(), plk_total: Type.Integer() });
 
-export function rutasFantasma(app: App, alm: Almacen, now: () => number): void {
+export function rutasFantasma(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'ghostMinS'>): void {
+  const envios = g.limitador('fantasma', config.limites.jugador, delJugador);
   app.post(
     '/api/v1/beta/fantasma/resultado',
-    { schema: { body: Envio, response: { 200: Resultado, 201: Resultado, 400: ErrorBody, 404: ErrorBody } } },
+    {
+      preHandler: [(req) => g.jugador(req, req.body.usuario_uuid), envios],
+      schema: { body: Envio, response: { 200: Resultado, 201: Resultado, 400: ErrorBody, 404: ErrorBody, 422: ErrorBody } },
+    },
     async (req, reply) => {
-      const { nuevo, r } = await registrarFantasma(alm, req.body, now());
+      // Faster than any sprinter: nothing is credited and the run is not recorded.
+      if (req.body.t_real_s < config.ghostMinS) throw new HttpError(422, { error: 'tiempo imposible para 100 m' });
+      const { nuevo, r } = await registrarFantasma(alm, req.body, config.now());
       return reply.code(nuevo ? 201 : 200).send(r);
     },
   );

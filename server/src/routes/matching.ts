@@ -1,4 +1,6 @@
 import { Type } from 'typebox';
+import { delJugador, type Guardia } from '../acceso/guardia';
+import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import { anunciarPresencia, buscarMatch, retirarPresencia } from '../store/matching';
 import { ErrorBody, Lat, Lng, Nullable, ParamsUuid, Uuid, type App } from './esquemas';
@@ -19,18 +21,31 @@ const Match = Type.Union([
 
 const Hecho = Type.Object({ ok: Type.Literal(true) });
 
-export function rutasMatching(app: App, alm: Almacen, now: () => number, radioM: number): void {
-  app.post('/api/v1/beta/presencia', { schema: { body: Anuncio, response: { 200: Hecho, 404: ErrorBody } } }, async (req) => {
-    await anunciarPresencia(alm, req.body.uuid, req.body.lat, req.body.lng, now());
-    return { ok: true as const };
-  });
+export function rutasMatching(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'matchRadiusM' | 'repairBlockMs'>): void {
+  const anuncios = g.limitador('anuncio', config.limites.anuncios, delJugador);
+  app.post(
+    '/api/v1/beta/presencia',
+    { preHandler: [(req) => g.jugador(req, req.body.uuid), anuncios], schema: { body: Anuncio, response: { 200: Hecho, 404: ErrorBody } } },
+    async (req) => {
+      await anunciarPresencia(alm, req.body.uuid, req.body.lat, req.body.lng, config.now());
+      return { ok: true as const };
+    },
+  );
 
-  app.delete('/api/v1/beta/presencia/:uuid', { schema: { params: ParamsUuid, response: { 200: Hecho, 404: ErrorBody } } }, async (req) => {
-    await retirarPresencia(alm, req.params.uuid);
-    return { ok: true as const };
-  });
+  const retiradas = g.limitador('retirada', config.limites.jugador, delJugador);
+  app.delete(
+    '/api/v1/beta/presencia/:uuid',
+    { preHandler: [(req) => g.jugador(req, req.params.uuid), retiradas], schema: { params: ParamsUuid, response: { 200: Hecho, 404: ErrorBody } } },
+    async (req) => {
+      await retirarPresencia(alm, req.params.uuid);
+      return { ok: true as const };
+    },
+  );
 
-  app.get('/api/v1/beta/matching/:uuid', { schema: { params: ParamsUuid, response: { 200: Match, 404: ErrorBody } } }, (req) =>
-    buscarMatch(alm, req.params.uuid, now(), radioM),
+  const polls = g.limitador('matching', config.limites.jugador, delJugador);
+  app.get(
+    '/api/v1/beta/matching/:uuid',
+    { preHandler: [(req) => g.jugador(req, req.params.uuid), polls], schema: { params: ParamsUuid, response: { 200: Match, 404: ErrorBody } } },
+    (req) => buscarMatch(alm, req.params.uuid, config.now(), config.matchRadiusM, config.repairBlockMs),
   );
 }

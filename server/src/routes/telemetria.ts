@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
+import { noAutorizado, type Guardia } from '../acceso/guardia';
+import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import { guardarBanderas, guardarComentario } from '../store/telemetria';
 import { ErrorBody, Nullable, type App } from './esquemas';
 
-/** Records one batch may carry: a shadow buffer of 500 can grow past it after failed uploads. */
-export const BANDERAS_POR_LOTE = 5000;
 export const COMENTARIO_MAX = 5000;
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
@@ -34,23 +34,46 @@ const Comentario = Type.Object(
 const Recibidos = Type.Object({ recibidos: Type.Integer() });
 const Hecho = Type.Object({ ok: Type.Literal(true) });
 
-export function rutasTelemetria(app: App, alm: Almacen, now: () => number): void {
+export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'telemetryMaxRecords'>): void {
   app.post(
     '/api/v1/beta/banderas',
     {
-      bodyLimit: 4 * 1024 * 1024,
-      schema: { body: Type.Array(Registro, { minItems: 1, maxItems: BANDERAS_POR_LOTE }), response: { 200: Recibidos, 400: ErrorBody } },
+      // A record is under 300 bytes as the app writes it.
+      bodyLimit: Math.max(64 * 1024, config.telemetryMaxRecords * 400),
+      // Reading and checking a large batch is most of its cost: a player over the limit is refused first.
+      onRequest: g.limitadorPorToken('telemetria', config.limites.telemetria),
+      // A batch is one player's own records.
+      preHandler: async (req) => {
+        const uuid = req.body[0].jugador_uuid;
+        if (req.body.some((r) => r.jugador_uuid !== uuid)) throw noAutorizado();
+        await g.jugador(req, uuid);
+      },
+      schema: { body: Type.Array(Registro, { minItems: 1, maxItems: config.telemetryMaxRecords }), response: { 200: Recibidos, 400: ErrorBody } },
     },
     async (req) => {
-      await guardarBanderas(alm, req.body, now());
+      await guardarBanderas(alm, req.body, config.now());
       return { recibidos: req.body.length };
     },
   );
 
-  app.post('/api/v1/beta/comentarios', { schema: { body: Comentario, response: { 201: Hecho, 400: ErrorBody } } }, async (req, reply) => {
-    const texto = req.body.texto.trim();
-    if (texto === '') return reply.code(400).send({ error: 'comentario vacío' });
-    await guardarComentario(alm, req.body.usuario_uuid, texto, now());
-    return reply.code(201).send({ ok: true as const });
-  });
+  // Anonymous feedback is counted per address.
+  const comentarios = g.limitador('comentario', config.limites.comentarios, (req) => (req.jugador === null ? `ip:${req.ip}` : req.jugador));
+  app.post(
+    '/api/v1/beta/comentarios',
+    {
+      preHandler: [
+        async (req) => {
+          if (req.body.usuario_uuid !== null) await g.jugador(req, req.body.usuario_uuid);
+        },
+        comentarios,
+      ],
+      schema: { body: Comentario, response: { 201: Hecho, 400: ErrorBody } },
+    },
+    async (req, reply) => {
+      const texto = req.body.texto.trim();
+      if (texto === '') return reply.code(400).send({ error: 'comentario vacío' });
+      await guardarComentario(alm, req.body.usuario_uuid, texto, config.now());
+      return reply.code(201).send({ ok: true as const });
+    },
+  );
 }

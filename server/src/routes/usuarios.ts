@@ -1,4 +1,6 @@
 import { Type } from 'typebox';
+import { delJugador, type Guardia } from '../acceso/guardia';
+import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import { crearUsuario, obtenerUsuario, perfil } from '../store/usuarios';
 import { ErrorBody, Nullable, ParamsUuid, Uuid, type App } from './esquemas';
@@ -31,17 +33,26 @@ export const Perfil = Type.Object({
   vel_sprint_kmh: Nullable(Type.Number()),
 });
 
-export function rutasUsuarios(app: App, alm: Almacen, now: () => number): void {
+const PerfilConToken = Type.Object({ ...Perfil.properties, token: Type.String() });
+
+export function rutasUsuarios(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites'>): void {
+  const porDireccion = g.limitador('registro', config.limites.registros, (req) => req.ip);
   app.post(
     '/api/v1/beta/usuarios',
-    { schema: { body: Registro, response: { 201: Perfil, 400: ErrorBody, 409: ErrorBody } } },
+    { preHandler: porDireccion, schema: { body: Registro, response: { 201: PerfilConToken, 400: ErrorBody, 409: ErrorBody } } },
     async (req, reply) => {
-      const u = await crearUsuario(alm, req.body, now());
-      return reply.code(201).send(perfil(u));
+      const { u, token } = await crearUsuario(alm, req.body, config.now());
+      return reply.code(201).send({ ...perfil(u), token });
     },
   );
 
-  app.get('/api/v1/beta/usuarios/:uuid', { schema: { params: ParamsUuid, response: { 200: Perfil, 404: ErrorBody } } }, async (req) =>
-    perfil(await obtenerUsuario(alm, req.params.uuid)),
+  const porJugador = g.limitador('perfil', config.limites.jugador, delJugador);
+  app.get(
+    '/api/v1/beta/usuarios/:uuid',
+    {
+      preHandler: [(req) => g.jugador(req, req.params.uuid), porJugador],
+      schema: { params: ParamsUuid, response: { 200: Perfil, 404: ErrorBody } },
+    },
+    async (req) => perfil(await obtenerUsuario(alm, req.params.uuid)),
   );
 }

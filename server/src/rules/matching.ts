@@ -23,14 +23,21 @@ export function posicionAnunciada(lat: number, lng: number): { lat: number | nul
 
 /**
  * The rival for `yo` among `candidatos`: the longest-waiting active, unmatched
- * presence with a position within `radioM` metres.
+ * presence with a position within `radioM` metres, other than the `excluidos`.
  */
-export function elegirRival(yo: Presencia, candidatos: readonly Presencia[], now: number, radioM: number): Presencia | null {
+export function elegirRival(
+  yo: Presencia,
+  candidatos: readonly Presencia[],
+  now: number,
+  radioM: number,
+  excluidos: ReadonlySet<string> = new Set(),
+): Presencia | null {
   if (yo.lat === null || yo.lng === null) return null;
   const { lat, lng } = yo;
   const aptos = candidatos.filter(
     (c) =>
       c.uuid !== yo.uuid &&
+      !excluidos.has(c.uuid) &&
       c.carrera_id === null &&
       c.lat !== null &&
       c.lng !== null &&

@@ -2,6 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { sentenciaFrecuente, type Almacen, type Dialecto } from '../db/database';
 import type { CarreraRow } from '../db/tablas';
 import type { Rol } from '../rules/carrera';
+import { esVerosimil, type Fijo, type Fisica } from '../rules/verosimilitud';
 
 // Every player of every race reports every 2 s, and a commit costs far more than
 // the row it writes. So the reports that arrive while the database is busy (or in
@@ -9,6 +10,11 @@ import type { Rol } from '../rules/carrera';
 // commit, one row per race with whichever of its players reported. Each report is
 // answered only once its batch has committed, and a failed batch fails every
 // report in it, so no answer claims a position that was not stored.
+//
+// Every report is stored as the player's last position, which its rival sees; it
+// becomes the player's believable position, the one the race's rules read, only
+// when it is physically possible after the previous believable one (or, before
+// any, after the position the player announced before it knew its rival's).
 
 export interface Reporte {
   carrera: string;
@@ -35,7 +41,51 @@ interface FilaLote {
   presa_lat?: number;
   presa_lng?: number;
   presa_ms?: number;
+  dep_creible_lat?: number;
+  dep_creible_lng?: number;
+  dep_creible_ms?: number;
+  presa_creible_lat?: number;
+  presa_creible_lng?: number;
+  presa_creible_ms?: number;
 }
+
+type Referencias = Pick<
+  CarreraRow,
+  | 'id'
+  | 'dep_creible_lat'
+  | 'dep_creible_lng'
+  | 'dep_creible_ms'
+  | 'dep_anuncio_lat'
+  | 'dep_anuncio_lng'
+  | 'dep_anuncio_ms'
+  | 'presa_creible_lat'
+  | 'presa_creible_lng'
+  | 'presa_creible_ms'
+  | 'presa_anuncio_lat'
+  | 'presa_anuncio_lng'
+  | 'presa_anuncio_ms'
+>;
+
+/** What a player's next report is judged against: its last believable report, else its announcement. */
+export function referencia(c: Omit<Referencias, 'id'>, rol: Rol): Fijo | null {
+  const [lat, lng, ms] =
+    rol === 'depredador'
+      ? c.dep_creible_ms !== null
+        ? [c.dep_creible_lat, c.dep_creible_lng, c.dep_creible_ms]
+        : [c.dep_anuncio_lat, c.dep_anuncio_lng, c.dep_anuncio_ms]
+      : c.presa_creible_ms !== null
+        ? [c.presa_creible_lat, c.presa_creible_lng, c.presa_creible_ms]
+        : [c.presa_anuncio_lat, c.presa_anuncio_lng, c.presa_anuncio_ms];
+  return lat === null || lng === null || ms === null ? null : { lat, lng, ms };
+}
+
+const COLUMNAS_REFERENCIA = `id, dep_creible_lat, dep_creible_lng, dep_creible_ms, dep_anuncio_lat, dep_anuncio_lng, dep_anuncio_ms,
+  presa_creible_lat, presa_creible_lng, presa_creible_ms, presa_anuncio_lat, presa_anuncio_lng, presa_anuncio_ms`;
+
+const LEER_REFERENCIAS: Record<Dialecto, string> = {
+  sqlite: `select ${COLUMNAS_REFERENCIA} from carreras where id in (select value from json_each(?))`,
+  postgres: sentenciaFrecuente(`select ${COLUMNAS_REFERENCIA} from carreras where id = any($1::text[])`),
+};
 
 // Races per batch: the statement's one parameter stays under a few hundred kilobytes.
 const MAXIMO_POR_LOTE = 2000;
@@ -48,11 +98,20 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       dep_lat = coalesce(v.dep_lat, carreras.dep_lat), dep_lng = coalesce(v.dep_lng, carreras.dep_lng),
       dep_ms = coalesce(v.dep_ms, carreras.dep_ms), dep_caliente = coalesce(v.dep_caliente, carreras.dep_caliente),
       presa_lat = coalesce(v.presa_lat, carreras.presa_lat), presa_lng = coalesce(v.presa_lng, carreras.presa_lng),
-      presa_ms = coalesce(v.presa_ms, carreras.presa_ms)
+      presa_ms = coalesce(v.presa_ms, carreras.presa_ms),
+      dep_creible_lat = coalesce(v.dep_creible_lat, carreras.dep_creible_lat),
+      dep_creible_lng = coalesce(v.dep_creible_lng, carreras.dep_creible_lng),
+      dep_creible_ms = coalesce(v.dep_creible_ms, carreras.dep_creible_ms),
+      presa_creible_lat = coalesce(v.presa_creible_lat, carreras.presa_creible_lat),
+      presa_creible_lng = coalesce(v.presa_creible_lng, carreras.presa_creible_lng),
+      presa_creible_ms = coalesce(v.presa_creible_ms, carreras.presa_creible_ms)
     from (
       select value ->> 'id' as id, value ->> 'dep_lat' as dep_lat, value ->> 'dep_lng' as dep_lng, value ->> 'dep_ms' as dep_ms,
         value ->> 'dep_caliente' as dep_caliente, value ->> 'presa_lat' as presa_lat, value ->> 'presa_lng' as presa_lng,
-        value ->> 'presa_ms' as presa_ms
+        value ->> 'presa_ms' as presa_ms, value ->> 'dep_creible_lat' as dep_creible_lat,
+        value ->> 'dep_creible_lng' as dep_creible_lng, value ->> 'dep_creible_ms' as dep_creible_ms,
+        value ->> 'presa_creible_lat' as presa_creible_lat, value ->> 'presa_creible_lng' as presa_creible_lng,
+        value ->> 'presa_creible_ms' as presa_creible_ms
       from json_each(?)
     ) as v
     where carreras.id = v.id and carreras.estado = 'en_curso'
@@ -61,23 +120,31 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       dep_lat = coalesce(v.dep_lat, c.dep_lat), dep_lng = coalesce(v.dep_lng, c.dep_lng),
       dep_ms = coalesce(v.dep_ms, c.dep_ms), dep_caliente = coalesce(v.dep_caliente, c.dep_caliente),
       presa_lat = coalesce(v.presa_lat, c.presa_lat), presa_lng = coalesce(v.presa_lng, c.presa_lng),
-      presa_ms = coalesce(v.presa_ms, c.presa_ms)
+      presa_ms = coalesce(v.presa_ms, c.presa_ms),
+      dep_creible_lat = coalesce(v.dep_creible_lat, c.dep_creible_lat), dep_creible_lng = coalesce(v.dep_creible_lng, c.dep_creible_lng),
+      dep_creible_ms = coalesce(v.dep_creible_ms, c.dep_creible_ms),
+      presa_creible_lat = coalesce(v.presa_creible_lat, c.presa_creible_lat), presa_creible_lng = coalesce(v.presa_creible_lng, c.presa_creible_lng),
+      presa_creible_ms = coalesce(v.presa_creible_ms, c.presa_creible_ms)
     from jsonb_to_recordset($1::jsonb) as v(id text, dep_lat float8, dep_lng float8, dep_ms int8, dep_caliente int4,
-      presa_lat float8, presa_lng float8, presa_ms int8)
+      presa_lat float8, presa_lng float8, presa_ms int8, dep_creible_lat float8, dep_creible_lng float8, dep_creible_ms int8,
+      presa_creible_lat float8, presa_creible_lng float8, presa_creible_ms int8)
     where c.id = v.id and c.estado = 'en_curso'
     returning c.*`),
 };
 
-function anadir(fila: FilaLote, r: Reporte): void {
+/** Adds the report to its race's row; `creible` says whether the rules may read it. */
+function anadir(fila: FilaLote, r: Reporte, creible: boolean): void {
   if (r.rol === 'depredador') {
     fila.dep_lat = r.lat;
     fila.dep_lng = r.lng;
     fila.dep_ms = r.ms;
     if (r.caliente !== undefined) fila.dep_caliente = r.caliente ? 1 : 0;
+    if (creible) [fila.dep_creible_lat, fila.dep_creible_lng, fila.dep_creible_ms] = [r.lat, r.lng, r.ms];
   } else {
     fila.presa_lat = r.lat;
     fila.presa_lng = r.lng;
     fila.presa_ms = r.ms;
+    if (creible) [fila.presa_creible_lat, fila.presa_creible_lng, fila.presa_creible_ms] = [r.lat, r.lng, r.ms];
   }
 }
 
@@ -86,7 +153,10 @@ export class AnotadorPosiciones {
   private esperando: Espera[] = [];
   private escribiendo = false;
 
-  constructor(private readonly alm: Almacen) {}
+  constructor(
+    private readonly alm: Almacen,
+    private readonly fisica: Fisica,
+  ) {}
 
   /** Stores the report; answers with the race after its batch, or undefined when the race no longer runs. */
   anotar(reporte: Reporte): Promise<CarreraRow | undefined> {
@@ -108,32 +178,53 @@ export class AnotadorPosiciones {
     this.escribiendo = false;
   }
 
-  /**
-   * Takes the oldest reports, one row per race. A player's later report in the same
-   * batch overwrites the earlier one, leaving the race as the two in turn would.
-   */
-  private separarLote(): { filas: Map<string, FilaLote>; esperas: Espera[] } {
-    const filas = new Map<string, FilaLote>();
+  /** Takes the oldest reports, of at most MAXIMO_POR_LOTE races. */
+  private separarLote(): Espera[] {
+    const carreras = new Set<string>();
     let n = 0;
     for (; n < this.esperando.length; n++) {
       const { carrera } = this.esperando[n].reporte;
-      let fila = filas.get(carrera);
-      if (fila === undefined) {
-        if (filas.size >= MAXIMO_POR_LOTE) break;
-        fila = { id: carrera };
-        filas.set(carrera, fila);
+      if (!carreras.has(carrera)) {
+        if (carreras.size >= MAXIMO_POR_LOTE) break;
+        carreras.add(carrera);
       }
-      anadir(fila, this.esperando[n].reporte);
     }
     const esperas = this.esperando.slice(0, n);
     this.esperando = this.esperando.slice(n);
-    return { filas, esperas };
+    return esperas;
   }
 
-  private async escribirLote({ filas, esperas }: { filas: Map<string, FilaLote>; esperas: Espera[] }): Promise<void> {
+  /**
+   * One row per race. A player's later report in the same batch overwrites the
+   * earlier one, and is judged after it, leaving the race as the two in turn would.
+   */
+  private async filas(esperas: Espera[]): Promise<FilaLote[]> {
+    const ids = [...new Set(esperas.map((e) => e.reporte.carrera))];
+    const parametro = this.alm.dialecto === 'sqlite' ? JSON.stringify(ids) : ids;
+    const r = await this.alm.db.executeQuery<Referencias>(CompiledQuery.raw(LEER_REFERENCIAS[this.alm.dialecto], [parametro]));
+    const refs = new Map(r.rows.map((c) => [c.id, c]));
+    const filas = new Map<string, FilaLote>();
+    const ultimas = new Map<string, Fijo | null>();
+    for (const { reporte } of esperas) {
+      let fila = filas.get(reporte.carrera);
+      if (fila === undefined) {
+        fila = { id: reporte.carrera };
+        filas.set(reporte.carrera, fila);
+      }
+      const clave = `${reporte.carrera}/${reporte.rol}`;
+      const c = refs.get(reporte.carrera);
+      const previa = ultimas.has(clave) ? (ultimas.get(clave) ?? null) : c ? referencia(c, reporte.rol) : null;
+      const creible = esVerosimil(previa, reporte, this.fisica);
+      anadir(fila, reporte, creible);
+      ultimas.set(clave, creible ? reporte : previa);
+    }
     // In the order of their ids, so that batches of several instances lock shared races alike.
-    const json = JSON.stringify([...filas.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)));
+    return [...filas.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  private async escribirLote(esperas: Espera[]): Promise<void> {
     try {
+      const json = JSON.stringify(await this.filas(esperas));
       const r = await this.alm.db.executeQuery<CarreraRow>(CompiledQuery.raw(ESCRIBIR_LOTE[this.alm.dialecto], [json]));
       const porId = new Map(r.rows.map((c) => [c.id, c]));
       for (const e of esperas) e.resolve(porId.get(e.reporte.carrera));

@@ -3,15 +3,30 @@ import type { Almacen } from '../db/database';
 import type { CarreraRow } from '../db/tablas';
 import { HttpError, noEncontrado, prohibido } from '../http_error';
 import { decidirCaptura, type Solicitud } from '../rules/captura';
-import { finPorTiempo, rival, seEncuentran, type Fin, type Rol } from '../rules/carrera';
-import type { AnotadorPosiciones } from './anotador_posiciones';
+import { finPorTiempo, rival, seEncuentran, type Carrera, type Fin, type Rol } from '../rules/carrera';
+import { haversineM } from '../rules/geo';
+import { esVerosimil } from '../rules/verosimilitud';
+import { referencia, type AnotadorPosiciones } from './anotador_posiciones';
 import { jugadoresDe } from './jugadores_carrera';
 
 // Every change to a race is one statement guarded by the state it expects
 // (running, no meeting yet), so that parallel requests, on any number of server
 // instances, can neither lose a report nor end a race twice.
 
-export type Reglas = Pick<Config, 'captureRadiusM' | 'raceLimitMs'>;
+export type Reglas = Pick<Config, 'captureRadiusM' | 'raceLimitMs' | 'maxSpeedMps' | 'gpsSlackM'>;
+
+/** The race as its rules see it: each player's last believable report, not merely its last one. */
+export function segunReglas(c: CarreraRow): Carrera {
+  return {
+    ...c,
+    dep_lat: c.dep_creible_lat,
+    dep_lng: c.dep_creible_lng,
+    dep_ms: c.dep_creible_ms,
+    presa_lat: c.presa_creible_lat,
+    presa_lng: c.presa_creible_lng,
+    presa_ms: c.presa_creible_ms,
+  };
+}
 
 export interface RespuestaPosicion {
   estado: string;
@@ -65,13 +80,13 @@ export async function registrarPosicion(
     // Not recorded: the race is over.
     c = await leer(alm, id);
   } else {
-    if (c.encuentro_ms === null && seEncuentran(c)) {
+    if (c.encuentro_ms === null && seEncuentran(segunReglas(c))) {
       await alm.db.updateTable('carreras').set({ encuentro_ms: now }).where('id', '=', id).where('encuentro_ms', 'is', null).execute();
       c = { ...c, encuentro_ms: c.encuentro_ms ?? now };
     }
   }
   if (c.estado !== 'terminada') {
-    const fin = finPorTiempo(c, now, reglas.raceLimitMs, rol);
+    const fin = finPorTiempo(segunReglas(c), now, reglas.raceLimitMs, rol);
     if (fin) c = (await terminarSiEnCurso(alm, id, fin)).c;
   }
   const r = posicionDe(c, rival(rol));
@@ -84,16 +99,29 @@ export interface RespuestaCaptura {
   dist_gps_m: number | null;
 }
 
+/**
+ * A capture sent with a position the predator could not have reached since its
+ * last believable one is vetoed, with how far that position is from it.
+ */
+function vetarSiInverosimil(c: CarreraRow, s: Solicitud, now: number, reglas: Reglas): void {
+  if (s.lat === null || s.lng === null) return;
+  const previa = referencia(c, 'depredador');
+  if (previa === null || esVerosimil(previa, { lat: s.lat, lng: s.lng, ms: now }, reglas)) return;
+  const distM = Math.round(haversineM(previa.lat, previa.lng, s.lat, s.lng) * 10) / 10;
+  throw new HttpError(409, { error: 'posicion_inverosimil', dist_gps_m: distM });
+}
+
 /** Grants the predator's capture (200) or vetoes it (409, with the rule that vetoed). */
 export async function intentarCaptura(alm: Almacen, reglas: Reglas, id: string, uuid: string, s: Solicitud, now: number): Promise<RespuestaCaptura> {
   let c = await leer(alm, id);
   if (rolDe(c, uuid) !== 'depredador') throw prohibido('solo el depredador puede capturar');
   if (c.estado !== 'terminada') {
-    const fin = finPorTiempo(c, now, reglas.raceLimitMs, 'depredador');
+    const fin = finPorTiempo(segunReglas(c), now, reglas.raceLimitMs, 'depredador');
     if (fin) {
       c = (await terminarSiEnCurso(alm, id, fin)).c;
     } else {
-      const d = decidirCaptura(c, s, now, reglas.captureRadiusM);
+      vetarSiInverosimil(c, s, now, reglas);
+      const d = decidirCaptura(segunReglas(c), s, now, reglas.captureRadiusM);
       if (!d.concedida) throw new HttpError(409, { error: d.error, dist_gps_m: d.distM });
       const r = await terminarSiEnCurso(alm, id, { ganador: 'depredador', motivo: 'captura', en_ms: now });
       if (r.ganada) return { captura: true, ganador: 'depredador', dist_gps_m: d.distM };

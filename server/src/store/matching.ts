@@ -64,7 +64,22 @@ async function respuestaDeCarrera(alm: Almacen, tx: Tx, carreraId: string, uuid:
  * A poll: renews the presence and, when the player is still unmatched, pairs it
  * with the longest-waiting available player within `radioM`, roles drawn at random.
  */
-export async function buscarMatch(alm: Almacen, uuid: string, now: number, radioM: number): Promise<RespuestaMatch> {
+/**
+ * The players `uuid` may not be paired with now: those of its races still running
+ * or ended less than `pausaMs` ago, so that nobody can follow a player by
+ * announcing again beside it.
+ */
+async function rivalesRecientes(tx: Tx, uuid: string, now: number, pausaMs: number): Promise<Set<string>> {
+  const rows = await tx
+    .selectFrom('carreras')
+    .select(['depredador_uuid', 'presa_uuid'])
+    .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]))
+    .where((eb) => eb.or([eb('estado', '=', 'en_curso'), eb('terminada_ms', '>', now - pausaMs)]))
+    .execute();
+  return new Set(rows.map((c) => (c.depredador_uuid === uuid ? c.presa_uuid : c.depredador_uuid)));
+}
+
+export async function buscarMatch(alm: Almacen, uuid: string, now: number, radioM: number, pausaMs: number): Promise<RespuestaMatch> {
   await obtenerUsuario(alm, uuid);
   return enTransaccion(alm, async (tx) => {
     const yo0 = await tx.selectFrom('presencias').selectAll().where('uuid', '=', uuid).executeTakeFirst();
@@ -92,11 +107,13 @@ export async function buscarMatch(alm: Almacen, uuid: string, now: number, radio
       .where('lat', '<=', yo.lat + dLat);
     if (Math.abs(yo.lng) + dLng < 180) q = q.where('lng', '>=', yo.lng - dLng).where('lng', '<=', yo.lng + dLng);
     const candidatos = await q.orderBy('desde_ms').orderBy('uuid').limit(CANDIDATOS_MAX).execute();
-    const elegido = elegirRival({ ...yo, desde_ms: desde, visto_ms: now }, candidatos, now, radioM);
+    const excluidos = candidatos.length === 0 ? new Set<string>() : await rivalesRecientes(tx, uuid, now, pausaMs);
+    const elegido = elegirRival({ ...yo, desde_ms: desde, visto_ms: now }, candidatos, now, radioM, excluidos);
     if (!elegido) return { match_encontrado: false };
 
     const id = randomUUID();
     const yoDepredador = randomInt(2) === 0;
+    const [dep, presa] = yoDepredador ? [yo, elegido] : [elegido, yo];
     await tx
       .insertInto('carreras')
       .values({
@@ -116,6 +133,19 @@ export async function buscarMatch(alm: Almacen, uuid: string, now: number, radio
         presa_lat: null,
         presa_lng: null,
         presa_ms: null,
+        dep_creible_lat: null,
+        dep_creible_lng: null,
+        dep_creible_ms: null,
+        presa_creible_lat: null,
+        presa_creible_lng: null,
+        presa_creible_ms: null,
+        // Stamped with the pairing, not the announcement: from now on the rival's position is known.
+        dep_anuncio_lat: dep.lat,
+        dep_anuncio_lng: dep.lng,
+        dep_anuncio_ms: now,
+        presa_anuncio_lat: presa.lat,
+        presa_anuncio_lng: presa.lng,
+        presa_anuncio_ms: now,
       })
       .execute();
     // Guarded: only presences still unmatched are paired; anything else undoes the race.

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { hashDeToken, nuevoToken } from '../acceso/credencial';
 import type { Almacen } from '../db/database';
 import type { UsuarioRow } from '../db/tablas';
 import { HttpError, noEncontrado } from '../http_error';
@@ -49,9 +50,11 @@ export function perfil(u: UsuarioRow) {
   };
 }
 
-export async function crearUsuario(alm: Almacen, datos: DatosRegistro, now: number): Promise<UsuarioRow> {
+/** Registers a player; the token is returned here once and only its hash is kept. */
+export async function crearUsuario(alm: Almacen, datos: DatosRegistro, now: number): Promise<{ u: UsuarioRow; token: string }> {
   const valido = aliasValido(datos.alias);
   if ('error' in valido) throw new HttpError(400, { error: valido.error });
+  const token = nuevoToken();
   const row: UsuarioRow = {
     uuid: randomUUID(),
     alias: valido.alias,
@@ -68,6 +71,7 @@ export async function crearUsuario(alm: Almacen, datos: DatosRegistro, now: numb
     vel_media_kmh: datos.vel_media_kmh ?? null,
     vel_sprint_kmh: datos.vel_sprint_kmh ?? null,
     creado_ms: now,
+    token_hash: hashDeToken(token),
   };
   try {
     await alm.db.insertInto('usuarios').values(row).execute();
@@ -75,7 +79,7 @@ export async function crearUsuario(alm: Almacen, datos: DatosRegistro, now: numb
     if (esViolacionUnica(e)) throw new HttpError(409, { error: 'alias ya existe' });
     throw e;
   }
-  return row;
+  return { u: row, token };
 }
 
 export async function obtenerUsuario(alm: Almacen, uuid: string): Promise<UsuarioRow> {

@@ -13,12 +13,11 @@ describe.each(BACKENDS)('ghost results on $nombre', (backend) => {
   });
   afterEach(() => s.cerrar());
 
-  const enviar = (tReal: number, tDeclarado: number, carrera = `fantasma_${uuid}_${1_750_000_000_000 + n++}`) =>
-    c.pedir('POST', '/fantasma/resultado', { usuario_uuid: uuid, carrera_id: carrera, t_real_s: tReal, t_declarado_s: tDeclarado });
+  const enviar = (tReal: number, tDeclarado: number, carrera = `fantasma_${uuid}_${1_750_000_000_000 + n++}`) => c.fantasma(uuid, carrera, tReal, tDeclarado);
 
   it('judges a run, credits it, and marks the ghost run done in the profile', async () => {
     expect(await enviar(36.5, 36.0)).toEqual({ status: 201, body: { resultado: 'precision', plk_ganadas: 1000, plk_total: 1000 } });
-    expect((await c.pedir('GET', `/usuarios/${uuid}`)).body).toMatchObject({ plk: 1000, fantasma_completada: true });
+    expect((await c.perfil(uuid)).body).toMatchObject({ plk: 1000, fantasma_completada: true });
   });
 
   it('answers a repeated submission with the same result and credits it once', async () => {
@@ -27,7 +26,7 @@ describe.each(BACKENDS)('ghost results on $nombre', (backend) => {
     const segunda = await enviar(20.0, 36.0, carrera);
     expect(primera).toEqual({ status: 201, body: { resultado: 'bate_marca', plk_ganadas: 750, plk_total: 750 } });
     expect(segunda).toEqual({ status: 200, body: primera.body });
-    expect((await c.pedir('GET', `/usuarios/${uuid}`)).body).toMatchObject({ plk: 750 });
+    expect((await c.perfil(uuid)).body).toMatchObject({ plk: 750 });
   });
 
   it('credits parallel copies of one submission once', async () => {
@@ -35,7 +34,7 @@ describe.each(BACKENDS)('ghost results on $nombre', (backend) => {
     const r = await Promise.all([0, 1, 2, 3, 4].map(() => enviar(36.0, 36.0, carrera)));
     expect(r.map((x) => x.status).sort()).toEqual([200, 200, 200, 200, 201]);
     expect(new Set(r.map((x) => JSON.stringify(x.body))).size).toBe(1);
-    expect((await c.pedir('GET', `/usuarios/${uuid}`)).body).toMatchObject({ plk: 1000 });
+    expect((await c.perfil(uuid)).body).toMatchObject({ plk: 1000 });
   });
 
   it('gives one free retry to a slow run; the retry tops the award up to its verdict', async () => {
@@ -49,16 +48,15 @@ describe.each(BACKENDS)('ghost results on $nombre', (backend) => {
     ['a race id of another player', { carrera_id: 'fantasma_00000000-0000-4000-8000-000000000000_1' }, 400],
     ['a zero time', { t_real_s: 0 }, 400],
     ['a time as text', { t_real_s: '36.0' }, 400],
-    ['an unknown player', { usuario_uuid: '00000000-0000-4000-8000-000000000000', carrera_id: 'fantasma_00000000-0000-4000-8000-000000000000_1' }, 404],
+    ['an unknown player', { usuario_uuid: '00000000-0000-4000-8000-000000000000', carrera_id: 'fantasma_00000000-0000-4000-8000-000000000000_1' }, 401],
   ])('refuses %s', async (_caso, cambio, status) => {
-    const r = await c.pedir('POST', '/fantasma/resultado', {
-      usuario_uuid: uuid,
-      carrera_id: `fantasma_${uuid}_1`,
-      t_real_s: 30.0,
-      t_declarado_s: 30.0,
-      ...cambio,
-    });
+    const r = await c.pedir(
+      'POST',
+      '/fantasma/resultado',
+      { usuario_uuid: uuid, carrera_id: `fantasma_${uuid}_1`, t_real_s: 30.0, t_declarado_s: 30.0, ...cambio },
+      uuid,
+    );
     expect(r.status).toBe(status);
-    expect((await c.pedir('GET', `/usuarios/${uuid}`)).body).toMatchObject({ plk: 0, fantasma_completada: false });
+    expect((await c.perfil(uuid)).body).toMatchObject({ plk: 0, fantasma_completada: false });
   });
 });

@@ -91,7 +91,7 @@ describe.each(BACKENDS)('presence and matching on $nombre', (backend) => {
 
   it('withdraws a presence on DELETE', async () => {
     const ana = await jugadorEn('Ana', 0);
-    expect((await c.pedir('DELETE', `/presencia/${ana}`)).status).toBe(200);
+    expect((await c.retirar(ana)).status).toBe(200);
     const beto = await jugadorEn('Beto', 100);
     expect((await c.buscar(beto)).body).toEqual({ match_encontrado: false });
   });
@@ -113,11 +113,8 @@ describe.each(BACKENDS)('presence and matching on $nombre', (backend) => {
     expect(r.body).toMatchObject({ estado: 'terminada', ganador: m.rol === 'depredador' ? 'presa' : 'depredador' });
   });
 
-  it('answers false to a known player with no presence and 404 to an unknown one', async () => {
+  it('answers false to a known player with no presence', async () => {
     const ana = await c.registrar('Ana');
     expect((await c.buscar(ana)).body).toEqual({ match_encontrado: false });
-    const nadie = '00000000-0000-4000-8000-000000000000';
-    expect((await c.buscar(nadie)).status).toBe(404);
-    expect((await c.anunciar(nadie, 1, 1)).status).toBe(404);
   });
 });

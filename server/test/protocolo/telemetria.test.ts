@@ -2,8 +2,10 @@ import { Writable } from 'node:stream';
 import { BACKENDS, arrancar, type Servidor } from '../support/backends';
 import { cliente, type Cliente } from '../support/cliente';
 
+let jugador = '';
+
 const registro = (cambios: Record<string, unknown> = {}) => ({
-  jugador_uuid: '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f',
+  jugador_uuid: jugador,
   carrera_id: '7a6b5c4d-3e2f-4a1b-8c9d-0e1f2a3b4c5d',
   origen: 'sombra',
   dist_estimada_m: 999,
@@ -22,16 +24,22 @@ describe.each(BACKENDS)('feedback, telemetry and the client log on $nombre', (ba
   beforeEach(async () => {
     s = await arrancar(backend);
     c = cliente(s.app);
+    jugador = await c.registrar('Telemetría');
   });
   afterEach(() => s.cerrar());
 
   const db = () => s.app.almacen.db;
-  const subirLog = (query: string, body: string) =>
-    s.app.inject({ method: 'POST', url: `/api/v1/admin/client-log?${query}`, payload: body, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+  const subirLog = (query: string, body: string, como: string | null = null) =>
+    s.app.inject({
+      method: 'POST',
+      url: `/api/v1/admin/client-log?${query}`,
+      payload: body,
+      headers: { 'content-type': 'text/plain; charset=utf-8', ...(como === null ? {} : { authorization: `Bearer ${c.tokenDe(como)}` }) },
+    });
 
   it('stores a batch of telemetry records as sent', async () => {
     const lote = [registro(), registro({ origen: 'bandera', dist_estimada_m: 5, dist_gps_m: 6.4, hubiera_capturado: null, vel_cierre: 1.6666666666666667 })];
-    expect(await c.pedir('POST', '/banderas', lote)).toEqual({ status: 200, body: { recibidos: 2 } });
+    expect(await c.banderas(jugador, lote)).toEqual({ status: 200, body: { recibidos: 2 } });
     const filas = await db().selectFrom('banderas').selectAll().orderBy('origen').execute();
     expect(filas.map((f) => [f.origen, f.dist_estimada_m, f.dist_gps_m, f.hubiera_capturado, f.vel_cierre, f.ts_cliente])).toEqual([
       ['bandera', 5, 6.4, null, 1.6666666666666667, 1750000000123],
@@ -39,9 +47,11 @@ describe.each(BACKENDS)('feedback, telemetry and the client log on $nombre', (ba
     ]);
   });
 
-  it('takes a large shadow batch whole', async () => {
-    expect((await c.pedir('POST', '/banderas', Array.from({ length: 1200 }, (_, i) => registro({ ts_cliente: i })))).status).toBe(200);
-    expect((await db().selectFrom('banderas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n).toBe(1200);
+  it('takes the largest batch whole and refuses one record more', async () => {
+    const lote = Array.from({ length: 1001 }, (_, i) => registro({ ts_cliente: i }));
+    expect((await c.banderas(jugador, lote)).status).toBe(400);
+    expect((await c.banderas(jugador, lote.slice(1))).status).toBe(200);
+    expect((await db().selectFrom('banderas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n).toBe(1000);
   });
 
   it.each([
@@ -52,16 +62,16 @@ describe.each(BACKENDS)('feedback, telemetry and the client log on $nombre', (ba
     ['a distance as text', [registro({ dist_gps_m: '6.4' })]],
     ['a single object instead of an array', registro()],
   ])('refuses %s and stores nothing of it', async (_caso, body) => {
-    expect((await c.pedir('POST', '/banderas', body as unknown[])).status).toBe(400);
+    expect((await c.banderas(jugador, body as unknown[])).status).toBe(400);
     expect(await db().selectFrom('banderas').selectAll().execute()).toEqual([]);
   });
 
   it('stores feedback with 201, from a player or anonymous', async () => {
-    expect(await c.pedir('POST', '/comentarios', { usuario_uuid: null, texto: '  Me encanta la música  ' })).toEqual({ status: 201, body: { ok: true } });
-    expect((await c.pedir('POST', '/comentarios', { usuario_uuid: '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f', texto: 'GPS lento' })).status).toBe(201);
+    expect(await c.comentar(null, '  Me encanta la música  ')).toEqual({ status: 201, body: { ok: true } });
+    expect((await c.comentar(jugador, 'GPS lento')).status).toBe(201);
     const filas = await db().selectFrom('comentarios').select(['usuario_uuid', 'texto']).orderBy('texto').execute();
     expect(filas).toEqual([
-      { usuario_uuid: '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f', texto: 'GPS lento' },
+      { usuario_uuid: jugador, texto: 'GPS lento' },
       { usuario_uuid: null, texto: 'Me encanta la música' },
     ]);
   });
@@ -78,15 +88,15 @@ describe.each(BACKENDS)('feedback, telemetry and the client log on $nombre', (ba
     const q = (jugador: string) => `key=clavexy1234&sensor=sesion_beta&jugador=${jugador}`;
     expect((await subirLog(q('anonimo'), 'línea 1\n')).statusCode).toBe(201);
     expect((await subirLog(q('anonimo'), 'línea 1\nlínea 2\n')).statusCode).toBe(201);
-    expect((await subirLog(q('3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f'), 'otro\n')).statusCode).toBe(201);
+    expect((await subirLog(q(jugador), 'otro\n', jugador)).statusCode).toBe(201);
     s.reloj.avanzar(24 * 3600 * 1000);
     expect((await subirLog(q('anonimo'), 'mañana\n')).statusCode).toBe(201);
     const filas = await db().selectFrom('client_logs').select(['jugador', 'dia', 'contenido']).orderBy('dia').orderBy('jugador').execute();
     expect(filas).toEqual([
-      { jugador: '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f', dia: '2025-06-01', contenido: 'otro\n' },
       { jugador: 'anonimo', dia: '2025-06-01', contenido: 'línea 1\nlínea 2\n' },
+      { jugador, dia: '2025-06-01', contenido: 'otro\n' },
       { jugador: 'anonimo', dia: '2025-06-02', contenido: 'mañana\n' },
-    ]);
+    ].sort((a, b) => (a.dia + a.jugador < b.dia + b.jugador ? -1 : 1)));
   });
 
   it.each([

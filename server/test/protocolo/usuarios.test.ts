@@ -34,9 +34,23 @@ describe.each(BACKENDS)('players on $nombre', (backend) => {
       complexion: 'atlético',
       vel_media_kmh: 10,
       vel_sprint_kmh: 22,
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
-    const g = await c.pedir('GET', `/usuarios/${r.body?.uuid as string}`);
-    expect(g).toEqual({ status: 200, body: r.body });
+    // The token is shown once: the profile read answers without it.
+    const { token, ...sinToken } = r.body as Record<string, unknown>;
+    const conToken = await s.app.inject({ method: 'GET', url: `/api/v1/beta/usuarios/${r.body?.uuid as string}`, headers: { authorization: `Bearer ${token as string}` } });
+    expect({ status: conToken.statusCode, body: conToken.json() }).toEqual({ status: 200, body: sinToken });
+  });
+
+  it('stores only a hash of the token, and a new token for every player', async () => {
+    const a = (await c.pedir('POST', '/usuarios', { alias: 'Uno' })).body as { uuid: string; token: string };
+    const b = (await c.pedir('POST', '/usuarios', { alias: 'Dos' })).body as { uuid: string; token: string };
+    expect(a.token).not.toBe(b.token);
+    const filas = await s.app.almacen.db.selectFrom('usuarios').selectAll().execute();
+    const guardado = JSON.stringify(filas);
+    expect(guardado).not.toContain(a.token);
+    expect(guardado).not.toContain(b.token);
+    expect(filas.map((f) => f.token_hash)).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/), expect.stringMatching(/^[0-9a-f]{64}$/)]);
   });
 
   it('echoes the fields not given as null', async () => {
@@ -62,10 +76,13 @@ describe.each(BACKENDS)('players on $nombre', (backend) => {
     expect(r.map((x) => x.status).sort()).toEqual([201, 409, 409, 409]);
   });
 
-  it('answers 404 for an unknown player', async () => {
-    expect(await c.pedir('GET', '/usuarios/00000000-0000-4000-8000-000000000000')).toEqual({
-      status: 404,
-      body: { error: 'usuario no encontrado' },
+  it('answers an unknown player as it answers a wrong token, telling nothing', async () => {
+    const yo = await c.registrar('Yo');
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/api/v1/beta/usuarios/00000000-0000-4000-8000-000000000000',
+      headers: { authorization: `Bearer ${c.tokenDe(yo)}` },
     });
+    expect({ status: r.statusCode, body: r.json() }).toEqual({ status: 401, body: { error: 'no autorizado' } });
   });
 });

@@ -22,7 +22,37 @@ export interface Backend {
 
 const PG_URL = process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
 
-const base = (): Config => ({ ...loadConfig({}), logLevel: 'silent', clientLogKey: 'clavexy1234' });
+const AMPLIO = { max: 1_000_000, ventanaMs: 60_000 };
+
+export const LIMITES_AMPLIOS: Config['limites'] = {
+  porDireccion: AMPLIO,
+  registros: AMPLIO,
+  anuncios: AMPLIO,
+  jugador: AMPLIO,
+  capturas: AMPLIO,
+  telemetria: AMPLIO,
+  comentarios: AMPLIO,
+};
+
+/**
+ * The suites that do not test the credential's limits and the physics of reports
+ * get limits they never meet, and may move players about freely (their fixtures
+ * put players where each case needs them); the security suite uses the defaults.
+ */
+const base = (): Config => ({
+  ...loadConfig({}),
+  logLevel: 'silent',
+  clientLogKey: 'clavexy1234',
+  limites: LIMITES_AMPLIOS,
+  maxSpeedMps: 1e9,
+  gpsSlackM: 1e9,
+});
+
+const defecto = loadConfig({});
+/** The physics of reports as a server starts without settings. */
+export const FISICA_POR_DEFECTO: Partial<Config> = { maxSpeedMps: defecto.maxSpeedMps, gpsSlackM: defecto.gpsSlackM };
+/** The limits as a server starts without settings (they count real time, not the test clock). */
+export const LIMITES_POR_DEFECTO: Partial<Config> = { limites: defecto.limites };
 
 const sqlite: Backend = {
   nombre: 'sqlite',

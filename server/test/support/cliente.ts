@@ -1,30 +1,53 @@
 import type { App } from '../../src/routes/esquemas';
 
 type Cuerpo = Record<string, unknown> | unknown[];
+type Metodo = 'GET' | 'POST' | 'DELETE';
 
-/** Requests as the app sends them, through `inject`. */
+/**
+ * Requests as the app sends them, through `inject`. The client keeps each token
+ * its registrations got; `como` names the player whose token a request carries.
+ */
 export function cliente(app: App) {
-  const pedir = async (method: 'GET' | 'POST' | 'DELETE', url: string, body?: Cuerpo) => {
-    const r = await app.inject({
-      method,
-      url: `/api/v1/beta${url}`,
-      ...(body === undefined ? {} : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
-    });
+  const tokens = new Map<string, string>();
+  const cabeceras = (como: string | undefined, body: Cuerpo | undefined): Record<string, string> => ({
+    ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    ...(como === undefined ? {} : { authorization: `Bearer ${tokenDe(como)}` }),
+  });
+  const tokenDe = (uuid: string): string => {
+    const t = tokens.get(uuid);
+    if (t === undefined) throw new Error(`no token for ${uuid}`);
+    return t;
+  };
+  /** The whole answer, headers included. */
+  const enviar = (method: Metodo, url: string, body?: Cuerpo, como?: string) =>
+    app.inject({ method, url: `/api/v1/beta${url}`, headers: cabeceras(como, body), ...(body === undefined ? {} : { payload: JSON.stringify(body) }) });
+  const pedir = async (method: Metodo, url: string, body?: Cuerpo, como?: string) => {
+    const r = await enviar(method, url, body, como);
     return { status: r.statusCode, body: r.body === '' ? null : (JSON.parse(r.body) as Record<string, unknown>) };
   };
   return {
+    enviar,
     pedir,
+    tokenDe,
     async registrar(alias: string, extra: Record<string, unknown> = {}): Promise<string> {
       const r = await pedir('POST', '/usuarios', { alias, ...extra });
       if (r.status !== 201) throw new Error(`registration failed: ${r.status}`);
-      return r.body?.uuid as string;
+      const uuid = r.body?.uuid as string;
+      tokens.set(uuid, r.body?.token as string);
+      return uuid;
     },
-    anunciar: (uuid: string, lat: number, lng: number) => pedir('POST', '/presencia', { uuid, lat, lng }),
-    buscar: (uuid: string) => pedir('GET', `/matching/${uuid}`),
+    perfil: (uuid: string) => pedir('GET', `/usuarios/${uuid}`, undefined, uuid),
+    anunciar: (uuid: string, lat: number, lng: number) => pedir('POST', '/presencia', { uuid, lat, lng }, uuid),
+    retirar: (uuid: string) => pedir('DELETE', `/presencia/${uuid}`, undefined, uuid),
+    buscar: (uuid: string) => pedir('GET', `/matching/${uuid}`, undefined, uuid),
     posicion: (carrera: string, uuid: string, lat: number, lng: number, caliente?: boolean) =>
-      pedir('POST', `/carreras/${carrera}/posicion`, { jugador_uuid: uuid, lat, lng, ...(caliente === undefined ? {} : { caliente }) }),
+      pedir('POST', `/carreras/${carrera}/posicion`, { jugador_uuid: uuid, lat, lng, ...(caliente === undefined ? {} : { caliente }) }, uuid),
     capturar: (carrera: string, uuid: string, lat: number | null, lng: number | null, msSinGps: number) =>
-      pedir('POST', `/carreras/${carrera}/captura`, { jugador_uuid: uuid, lat, lng, ms_sin_gps: msSinGps }),
+      pedir('POST', `/carreras/${carrera}/captura`, { jugador_uuid: uuid, lat, lng, ms_sin_gps: msSinGps }, uuid),
+    fantasma: (uuid: string, carreraId: string, tRealS: number, tDeclaradoS: number) =>
+      pedir('POST', '/fantasma/resultado', { usuario_uuid: uuid, carrera_id: carreraId, t_real_s: tRealS, t_declarado_s: tDeclaradoS }, uuid),
+    banderas: (uuid: string, registros: unknown[]) => pedir('POST', '/banderas', registros, uuid),
+    comentar: (uuid: string | null, texto: string) => pedir('POST', '/comentarios', { usuario_uuid: uuid, texto }, uuid ?? undefined),
   };
 }
 

@@ -1,0 +1,41 @@
+/**
+ * The first key that appears twice in one object of `texto`, which must be valid
+ * JSON (parse it first). JSON.parse keeps the last of two equal keys silently, so
+ * a body could say one thing to us and another to whatever read it before.
+ */
+export function claveRepetida(texto: string): string | null {
+  // One set of keys per open object; null for an open array.
+  const pila: (Set<string> | null)[] = [];
+  let esperaClave = false;
+  for (let i = 0; i < texto.length; i++) {
+    const ch = texto.charCodeAt(i);
+    if (ch === 0x22 /* " */) {
+      const inicio = i;
+      let escapes = false;
+      for (i++; texto.charCodeAt(i) !== 0x22; i++) {
+        if (texto.charCodeAt(i) === 0x5c /* \ */) {
+          escapes = true;
+          i++;
+        }
+      }
+      const abiertos = pila[pila.length - 1];
+      if (esperaClave && abiertos) {
+        const crudo = texto.slice(inicio, i + 1);
+        const clave = escapes ? (JSON.parse(crudo) as string) : crudo.slice(1, -1);
+        if (abiertos.has(clave)) return clave;
+        abiertos.add(clave);
+        esperaClave = false;
+      }
+    } else if (ch === 0x7b /* { */) {
+      pila.push(new Set());
+      esperaClave = true;
+    } else if (ch === 0x5b /* [ */) {
+      pila.push(null);
+    } else if (ch === 0x7d /* } */ || ch === 0x5d /* ] */) {
+      pila.pop();
+    } else if (ch === 0x2c /* , */) {
+      esperaClave = pila[pila.length - 1] != null;
+    }
+  }
+  return null;
+}

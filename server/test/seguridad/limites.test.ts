@@ -1,0 +1,175 @@
+import type { Config, Limite } from '../../src/config';
+import { alNorte, BASE } from '../rules/lugares';
+import { BACKENDS, LIMITES_AMPLIOS, LIMITES_POR_DEFECTO, arrancar, type Servidor } from '../support/backends';
+import { cliente, emparejar, type Cliente } from '../support/cliente';
+
+const TRES: Limite = { max: 3, ventanaMs: 60_000 };
+
+const bandera = (jugador: string) => ({
+  jugador_uuid: jugador,
+  carrera_id: 'c1',
+  origen: 'bandera',
+  dist_estimada_m: 5,
+  dist_gps_m: 6.5,
+  rssi_dbm: null,
+  snr: null,
+  hubiera_capturado: null,
+  vel_cierre: null,
+  ts_cliente: 1,
+});
+
+interface Partida {
+  c: Cliente;
+  carrera: string;
+  dep: string;
+  presa: string;
+}
+
+// Each limit, the request it counts, and a second sender it does not count with the first.
+const limites: { nombre: keyof Config['limites']; pedir: (p: Partida, quien: 'dep' | 'presa') => ReturnType<Cliente['enviar']> }[] = [
+  { nombre: 'anuncios', pedir: (p, q) => p.c.enviar('POST', '/presencia', { uuid: p[q], ...BASE }, p[q]) },
+  { nombre: 'jugador', pedir: (p, q) => p.c.enviar('GET', `/matching/${p[q]}`, undefined, p[q]) },
+  { nombre: 'telemetria', pedir: (p, q) => p.c.enviar('POST', '/banderas', [bandera(p[q])], p[q]) },
+  { nombre: 'comentarios', pedir: (p, q) => p.c.enviar('POST', '/comentarios', { usuario_uuid: p[q], texto: 'hola' }, p[q]) },
+];
+
+describe.each(BACKENDS)('rate limits on $nombre', (backend) => {
+  let s: Servidor | undefined;
+  afterEach(() => s?.cerrar());
+
+  /** Two players; paired into a race only when `carrera` (the pairing's own requests count too). */
+  async function partida(cambios: Partial<Config['limites']>, carrera = false): Promise<Partida> {
+    s = await arrancar(backend, { limites: { ...LIMITES_AMPLIOS, ...cambios } });
+    const c = cliente(s.app);
+    if (carrera) {
+      const r = await emparejar(c, 'Ana', 'Beto', BASE, alNorte(10));
+      return { c, carrera: r.carrera, dep: r.depredador, presa: r.presa };
+    }
+    return { c, carrera: '', dep: await c.registrar('Ana'), presa: await c.registrar('Beto') };
+  }
+
+  function esperarDemasiadas(r: Awaited<ReturnType<Cliente['enviar']>>, ventanaS: number) {
+    expect(r.statusCode).toBe(429);
+    expect(r.json()).toEqual({ error: 'demasiadas solicitudes' });
+    const espera = Number(r.headers['retry-after']);
+    expect(Number.isInteger(espera) && espera >= 1 && espera <= ventanaS).toBe(true);
+  }
+
+  it.each(limites)('$nombre: a burst past the limit gets 429 with Retry-After, and only for that player', async ({ nombre, pedir }) => {
+    const p = await partida({ [nombre]: TRES });
+    for (let i = 0; i < 3; i++) expect((await pedir(p, 'presa')).statusCode).toBeLessThan(300);
+    esperarDemasiadas(await pedir(p, 'presa'), 60);
+    expect((await pedir(p, 'dep')).statusCode).toBeLessThan(300);
+  });
+
+  it('counts captures per race, whoever sends them', async () => {
+    const p = await partida({ capturas: TRES }, true);
+    await p.c.posicion(p.carrera, p.presa, 0, 0);
+    const capturar = () => p.c.enviar('POST', `/carreras/${p.carrera}/captura`, { jugador_uuid: p.dep, lat: null, lng: null, ms_sin_gps: 0 }, p.dep);
+    for (let i = 0; i < 3; i++) expect((await capturar()).statusCode).toBe(409);
+    esperarDemasiadas(await capturar(), 60);
+  });
+
+  it('counts registrations and all requests per address', async () => {
+    s = await arrancar(backend, { limites: { ...LIMITES_AMPLIOS, registros: TRES, porDireccion: { max: 6, ventanaMs: 60_000 } } });
+    const registrar = (alias: string, ip = '127.0.0.1') =>
+      s!.app.inject({ method: 'POST', url: '/api/v1/beta/usuarios', remoteAddress: ip, payload: JSON.stringify({ alias }), headers: { 'content-type': 'application/json' } });
+    for (const alias of ['a', 'b', 'c']) expect((await registrar(alias)).statusCode).toBe(201);
+    esperarDemasiadas(await registrar('d'), 60);
+    expect((await registrar('d', '10.0.0.2')).statusCode).toBe(201);
+    // Four requests so far from 127.0.0.1: two more pass, the seventh does not, on any route.
+    for (let i = 0; i < 2; i++) expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    esperarDemasiadas(await s.app.inject({ method: 'GET', url: '/healthz' }), 60);
+  });
+
+  it('counts session-log bytes per player and UTC day', async () => {
+    s = await arrancar(backend, { clientLogBytesPerDay: 100 });
+    const c = cliente(s.app);
+    const yo = await c.registrar('Ana');
+    const subir = (texto: string) =>
+      s!.app.inject({
+        method: 'POST',
+        url: `/api/v1/admin/client-log?key=clavexy1234&sensor=sesion_beta&jugador=${yo}`,
+        payload: texto,
+        headers: { 'content-type': 'text/plain; charset=utf-8', authorization: `Bearer ${c.tokenDe(yo)}` },
+      });
+    expect((await subir('x'.repeat(60))).statusCode).toBe(201);
+    s.reloj.t = Date.UTC(2025, 5, 1, 23, 0, 0);
+    const r = await subir('x'.repeat(60));
+    expect(r.statusCode).toBe(429);
+    expect(r.headers['retry-after']).toBe('3600');
+    s.reloj.avanzar(3600 * 1000);
+    expect((await subir('x'.repeat(60))).statusCode).toBe(201);
+  });
+
+  it('lets a minute of real play through at the default limits', async () => {
+    s = await arrancar(backend, LIMITES_POR_DEFECTO);
+    const c = cliente(s.app);
+    const { carrera, depredador, presa } = await emparejar(c, 'Ana', 'Beto', BASE, alNorte(10));
+    const estados: number[] = [];
+    // Each phone: a poll and a report every 2 s, two telemetry uploads, flag presses and capture tries.
+    for (let t = 0; t < 30; t++) {
+      for (const yo of [depredador, presa]) {
+        estados.push((await c.buscar(yo)).status, (await c.posicion(carrera, yo, BASE.lat, BASE.lng)).status);
+        if (t % 15 === 0 || t % 7 === 3) estados.push((await c.banderas(yo, [bandera(yo)])).status);
+      }
+      if (t % 5 === 0) estados.push((await c.capturar(carrera, depredador, null, null, 0)).status);
+    }
+    expect(estados.filter((x) => x === 429)).toEqual([]);
+  });
+});
+
+describe.each(BACKENDS)('pairing the same two players again, on $nombre', (backend) => {
+  let s: Servidor;
+  let c: Cliente;
+  beforeEach(async () => {
+    s = await arrancar(backend);
+    c = cliente(s.app);
+  });
+  afterEach(() => s.cerrar());
+
+  const buscarTodos = async (...uuids: string[]) => Promise.all(uuids.map(async (u) => (await c.buscar(u)).body));
+
+  /** Ana and Beto's race ended `como`; both are searching again beside each other. */
+  async function despuesDeCarrera(como: string) {
+    const { carrera, depredador, presa } = await emparejar(c, 'Ana', 'Beto', BASE, alNorte(10));
+    if (como === 'captura') {
+      await c.posicion(carrera, presa, alNorte(10).lat, alNorte(10).lng);
+      expect((await c.capturar(carrera, depredador, BASE.lat, BASE.lng, 0)).status).toBe(200);
+    }
+    if (como === 'retirada') await c.retirar(presa);
+    s.reloj.avanzar(1000);
+    await c.anunciar(presa, BASE.lat, BASE.lng);
+    await c.anunciar(depredador, BASE.lat, BASE.lng);
+    return { depredador, presa };
+  }
+
+  it.each([
+    ['the race ended by a capture', 'captura'],
+    ['one abandoned it by searching again', 'abandono'],
+    ['one withdrew and both searched again', 'retirada'],
+  ])('after %s, pairs the same two again only 10 minutes later', async (_caso, como) => {
+    const { depredador, presa } = await despuesDeCarrera(como);
+    const fin = s.reloj.t;
+    // Both poll every 20 s (which keeps their presences alive) until they are paired.
+    let emparejados: number | null = null;
+    while (emparejados === null && s.reloj.t - fin <= 11 * 60_000) {
+      const [a, b] = await buscarTodos(presa, depredador);
+      if (a?.match_encontrado === true) {
+        expect(b).toMatchObject({ match_encontrado: true, carrera_id: a.carrera_id });
+        emparejados = s.reloj.t - fin;
+      }
+      s.reloj.avanzar(20_000);
+    }
+    expect(emparejados).toBeGreaterThanOrEqual(10 * 60_000 - 1000);
+    expect(emparejados).toBeLessThanOrEqual(10 * 60_000 + 20_000);
+  });
+
+  it('pairs each of them with someone else during the pause', async () => {
+    const { presa } = await despuesDeCarrera('abandono');
+    const carla = await c.registrar('Carla');
+    await c.anunciar(carla, alNorte(5).lat, alNorte(5).lng);
+    s.reloj.avanzar(1000);
+    expect((await c.buscar(presa)).body).toMatchObject({ match_encontrado: true, rival_alias: 'Carla' });
+  });
+});
