@@ -1,5 +1,5 @@
 // The app's own backend client against a listening server: every request as the phone makes it.
-import { AliasYaExisteException, CapturaVetadaException, PlainError } from '../../app/src/services/errors';
+import { AliasYaExisteException, CapturaVetadaException, NoAutorizadoException, PlainError } from '../../app/src/services/errors';
 import { JugadorService } from '../../app/src/services/jugador_service';
 import type { RegistroTelemetria } from '../../app/src/services/telemetria';
 import { FileLogger } from '../../app/src/utils/file_logger';
@@ -86,9 +86,10 @@ describe.each(BACKENDS)("the app's backend client against the server on $nombre"
     expect(log.contenido).toContain('[MAIN] arranque');
   });
 
-  it('maps the unknown player and race to their errors, and withdraws quietly', async () => {
+  it('refuses a player it holds no credential for, maps the unknown race to its error, and withdraws quietly', async () => {
     const nadie = '00000000-0000-4000-8000-000000000000';
-    await expect(JugadorService.obtenerUsuario(nadie)).rejects.toEqual(new PlainError('usuario no encontrado'));
+    // An unknown player is answered as a wrong credential: nobody learns which uuids exist.
+    await expect(JugadorService.obtenerUsuario(nadie)).rejects.toBeInstanceOf(NoAutorizadoException);
     const u = (await JugadorService.crearUsuario({ alias: 'Solo' })).uuid as string;
     await expect(JugadorService.actualizarPosicionCarrera(nadie, u, 1.0, 1.0)).rejects.toEqual(new PlainError('carrera no encontrada'));
     await JugadorService.anunciarPresencia(u, 0, 0);
