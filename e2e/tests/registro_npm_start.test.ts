@@ -20,10 +20,10 @@ describe('the terminal of npm start', () => {
     const server = await startServer(npmStartEnv(env));
     try {
       for (const path of ['/', '/api/v1/beta/usuarios/nadie']) await (await fetch(`${server.url}${path}`)).text();
-      const logged = server.output().split('\n').filter((l) => l.includes('/api/v1/beta/usuarios/nadie'));
-      expect(logged.length > 0).toBe(shown);
     } finally {
-      await server.stop();
+      await server.stop(); // everything it printed has been read once it has stopped
     }
+    const logged = server.output().split('\n').filter((l) => l.includes('/api/v1/beta/usuarios/nadie'));
+    expect(logged.length > 0).toBe(shown);
   });
 });

@@ -68,7 +68,8 @@ export async function startServer(baseEnv: NodeJS.ProcessEnv = { ...process.env,
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // 'close': the process has ended and all it printed has been read.
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
 
   const stop = async () => {
     if (child.exitCode === null) {
