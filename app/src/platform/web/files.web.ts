@@ -56,12 +56,22 @@ export async function archivoUnido(dir: FileSystemDirectoryHandle, name: string)
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly queues = new Map<string, Promise<unknown>>();
+  // Looked up once: every operation starts from the phone's folder, and each look-up is a trip to the browser.
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(private readonly folder: string) {}
 
-  private async root(): Promise<FileSystemDirectoryHandle> {
-    if (navigator.storage?.getDirectory === undefined) throw new Error('almacenamiento privado del navegador no disponible');
-    return (await navigator.storage.getDirectory()).getDirectoryHandle(this.folder, { create: true });
+  private root(): Promise<FileSystemDirectoryHandle> {
+    if (navigator.storage?.getDirectory === undefined) return Promise.reject(new Error('almacenamiento privado del navegador no disponible'));
+    if (this.rootHandle === null) {
+      const lookup = navigator.storage.getDirectory().then((r) => r.getDirectoryHandle(this.folder, { create: true }));
+      // A failed look-up is tried again by the next operation.
+      lookup.catch(() => {
+        if (this.rootHandle === lookup) this.rootHandle = null;
+      });
+      this.rootHandle = lookup;
+    }
+    return this.rootHandle;
   }
 
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
