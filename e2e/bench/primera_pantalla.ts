@@ -25,6 +25,7 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
+    const ajenas: string[] = [];
     const frio: Run[] = [];
     const caliente: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -33,20 +34,26 @@ async function main(): Promise<void> {
         geolocation: { latitude: 40.4168, longitude: -3.7038, accuracy: 3 },
         permissions: ['geolocation', 'microphone', 'notifications'],
       });
-      await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'));
+      // No request routing here: Playwright turns the browser's HTTP cache off while it routes.
       const page = await context.newPage();
+      page.on('request', (r) => void (new URL(r.url()).hostname !== '127.0.0.1' && ajenas.push(r.url())));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       for (const runs of [frio, caliente]) {
         await page.goto(server.url, { waitUntil: 'commit' });
         // Both read on the page's own clock, from the start of the navigation.
-        // A string, so that the bundler's helpers stay out of the page.
-        const esperaMs = await page.evaluate<number>(`new Promise((resolve) => {
-          const look = () => (document.body && document.body.innerText.includes('Tolvane Beta') ? resolve(performance.now()) : requestAnimationFrame(look));
+        // Read on the page's own clock, from the start of the navigation, at the first
+        // frame that shows each text. A string, so that the bundler's helpers stay out of the page.
+        const [esperaMs, pantallaMs] = await page.evaluate<[number, number]>(`new Promise((resolve) => {
+          let espera = null;
+          const look = () => {
+            const text = document.body ? document.body.innerText : '';
+            if (espera === null && text.includes('Tolvane Beta')) espera = performance.now();
+            if (text.includes('SOLICITAR PERMISOS')) resolve([espera, performance.now()]);
+            else requestAnimationFrame(look);
+          };
           look();
         })`);
-        await page.getByText('SOLICITAR PERMISOS').first().waitFor({ timeout: 60_000 });
-        const pantallaMs = await page.evaluate(() => performance.now());
         const transferred = await page.evaluate<number>(
           `performance.getEntriesByType('resource').reduce((sum, e) => sum + e.transferSize, 0) + performance.getEntriesByType('navigation')[0].transferSize`,
         );
@@ -57,6 +64,7 @@ async function main(): Promise<void> {
     const line = (name: string, runs: Run[]) =>
       `${name}: nombre y espera ${median(runs.map((r) => r.esperaMs)).toFixed(0)} ms, primera pantalla ${median(runs.map((r) => r.pantallaMs)).toFixed(0)} ms ` +
       `(mediana de ${runs.length}; objetivo < ${GOAL_MS} ms), transferidos ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KiB`;
+    if (ajenas.length > 0) throw new Error(`the page asked for more than loopback: ${ajenas.join(', ')}`);
     console.log(`CPU ${CPU_SLOWDOWN}x más lenta, permisos concedidos, servidor en 127.0.0.1`);
     console.log(line('sin caché', frio));
     console.log(line('con caché', caliente));
