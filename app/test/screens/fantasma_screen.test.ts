@@ -183,7 +183,6 @@ describe('the start', () => {
     await s.onIniciarFantasma(); // while running
     expect(p.location.requests.filter((r) => r.accuracy === 'best')).toHaveLength(1);
     expect(voz().spoken).toEqual(['CORRE']);
-    await logSesion(); // each log append in flight holds a timer (its time bound): let them land before counting
     expect(p.clock.pendingTimers).toBe(2);
   });
 
@@ -193,7 +192,6 @@ describe('the start', () => {
     await s.onIniciarFantasma();
     expect(s._fase).toBe('intro');
     expect(p.messages.transients).toEqual(['GPS no disponible: Error: sin señal']);
-    await logSesion();
     expect(p.clock.pendingTimers).toBe(0);
     expect(await logSesion()).toContain('[FANTASMA] GPS error: Error: sin señal\n');
 
@@ -223,7 +221,6 @@ describe('closing the screen', () => {
     await p.clock.advance(2000);
     await inicio;
     expect(s._fase).toBe('intro');
-    await logSesion();
     expect(p.clock.pendingTimers).toBe(0);
     expect(musica().calls).toEqual(['release']);
     expect(voz().calls).toEqual(['stop']);
@@ -350,7 +347,6 @@ describe('REPETIR FANTASMA', () => {
     expect(s._posInicio).toBe(inicioAnterior);
 
     await empezar(s, [19, 38, 57]);
-    await logSesion();
     expect(p.clock.pendingTimers).toBe(2);
     await p.clock.advance(3000);
     expect(s._distCorridaM).toBeCloseTo(57, 6);
