@@ -1,13 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
-import { Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { main, type TolvaneApp } from './src/main';
 import { errorText } from './src/services/errors';
 import type { Platform } from './src/platform';
 import { createPlatform } from './src/platform/install';
+import { ArranqueView } from './src/ui/arranque_view';
 import { Overlay } from './src/ui/overlay';
-import { tema } from './src/ui/theme';
 import { AppShell } from './src/app_shell';
 
 interface Arrancada {
@@ -32,12 +31,7 @@ function Contenido(): ReactElement {
   useEffect(() => {
     arrancar().then(setEstado, (e: unknown) => setEstado(`Error al iniciar: ${errorText(e)}`));
   }, []);
-  if (estado === null || typeof estado === 'string')
-    return createElement(
-      View,
-      { style: { flex: 1, backgroundColor: tema.fondo, justifyContent: 'center', padding: 24 } },
-      estado !== null && createElement(Text, { style: { color: tema.error } }, estado),
-    );
+  if (estado === null || typeof estado === 'string') return createElement(ArranqueView, { error: estado });
   return createElement(AppShell, { stack: estado.app.stack, overlay: estado.overlay });
 }
 

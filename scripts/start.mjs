@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serverEnv } from './server_env.mjs';
 import { appDir, buildWeb } from './web_build.mjs';
 
 const root = join(appDir, '..');
@@ -22,7 +23,7 @@ await buildWeb({ clientLogKey, outDir: webRoot });
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join('src', 'server.ts')], {
   cwd: join(root, 'server'),
   stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, HOST: host, PORT: port, TOLVANE_WEB_ROOT: webRoot, TOLVANE_CLIENT_LOG_KEY: clientLogKey },
+  env: serverEnv(process.env, { host, port, webRoot, clientLogKey }),
 });
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

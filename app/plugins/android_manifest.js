@@ -47,11 +47,13 @@ function withPermissionTidy(manifest) {
   else delete manifest.manifest['uses-permission-sdk-23'];
 }
 
-/** @type {import('expo/config-plugins').ConfigPlugin} */
-const withTolvaneAndroidManifest = (config) =>
+/** @type {import('expo/config-plugins').ConfigPlugin<{ cleartext: boolean }>} */
+const withTolvaneAndroidManifest = (config, { cleartext }) =>
   withAndroidManifest(config, (c) => {
     AndroidConfig.Manifest.ensureToolsAvailable(c.modResults);
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
+    // Stated either way, so that no library's manifest decides it for the app.
+    application.$['android:usesCleartextTraffic'] = String(cleartext);
     withoutBootReceiver(application);
     withLocationService(application);
     withPermissionTidy(c.modResults);

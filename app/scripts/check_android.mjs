@@ -1,7 +1,9 @@
 // Android checks that need no SDK: the Hermes bundle exports, and prebuild (run in a
 // temporary copy, so no android/ folder is ever left in the tree) generates a
 // manifest that grants exactly the game's permissions, declares the location
-// foreground service and starts nothing on boot.
+// foreground service and starts nothing on boot, for a development build (cleartext
+// allowed, for the local server) and for a release build (https only). A release
+// configuration without an https server URL must stop.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,8 +44,27 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 const failures = [];
 const fail = (message) => failures.push(message);
 
-function expo(cwd, args) {
-  execFileSync('npx', ['expo', ...args], { cwd, env, stdio: ['ignore', 'inherit', 'inherit'] });
+function expo(cwd, args, extraEnv = {}) {
+  execFileSync('npx', ['expo', ...args], { cwd, env: { ...env, ...extraEnv }, stdio: ['ignore', 'inherit', 'inherit'] });
+}
+
+const DEVELOPMENT = { label: 'desarrollo', env: { TOLVANE_RELEASE: '' }, cleartext: 'true' };
+const RELEASE = { label: 'release', env: { TOLVANE_RELEASE: '1', TOLVANE_SERVER_URL: 'https://juego.example' }, cleartext: 'false' };
+
+/** A release configuration that names no https server must not build. */
+function checkReleaseNeedsHttps() {
+  for (const url of [undefined, 'http://127.0.0.1:8080']) {
+    const extra = { ...env, TOLVANE_RELEASE: '1' };
+    if (url === undefined) delete extra.TOLVANE_SERVER_URL;
+    else extra.TOLVANE_SERVER_URL = url;
+    try {
+      execFileSync('npx', ['expo', 'config', '--type', 'public'], { cwd: appDir, env: extra, stdio: ['ignore', 'ignore', 'pipe'] });
+      fail(`la configuración release con TOLVANE_SERVER_URL=${url ?? '(sin valor)'} no se detuvo`);
+    } catch (e) {
+      if (!String(e.stderr).includes('needs TOLVANE_SERVER_URL set to')) fail(`release sin https: mensaje inesperado: ${String(e.stderr).slice(0, 300)}`);
+    }
+  }
+  console.log('release: sin URL https la configuración se detiene con su mensaje');
 }
 
 function checkBundle(work) {
@@ -71,28 +92,32 @@ function libraryManifests(projectDir) {
   return paths.filter((p) => existsSync(p)).map((p) => parseXml(readFileSync(p, 'utf8')));
 }
 
-function checkPrebuild(work) {
+function checkPrebuild(work, build) {
   // A copy of the app beside links to the installed packages, so that prebuild
   // resolves everything as it does in the tree.
-  const project = join(work, basename(appDir));
+  const project = join(work, build.label, basename(appDir));
   const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.expo']);
   cpSync(appDir, project, { recursive: true, filter: (src) => src === appDir || !skip.has(basename(src)) || dirname(src) !== appDir });
-  symlinkSync(rootModules, join(work, 'node_modules'));
+  symlinkSync(rootModules, join(work, build.label, 'node_modules'));
   if (existsSync(join(appDir, 'node_modules'))) symlinkSync(join(appDir, 'node_modules'), join(project, 'node_modules'));
-  expo(project, ['prebuild', '-p', 'android', '--no-install']);
+  expo(project, ['prebuild', '-p', 'android', '--no-install'], build.env);
 
   const gradle = readFileSync(join(project, 'android', 'app', 'build.gradle'), 'utf8');
   if (!/applicationId ['"]com\.tolvane\.beta['"]/.test(gradle)) fail('applicationId no es com.tolvane.beta');
   const app = parseXml(readFileSync(join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
   const libraries = libraryManifests(project);
-  for (const p of manifestProblems(app, libraries, RULES)) fail(`manifiesto: ${p}`);
-  console.log(`manifiesto: ${libraries.length} manifiestos de bibliotecas combinados`);
+  for (const p of manifestProblems(app, libraries, RULES)) fail(`manifiesto (${build.label}): ${p}`);
+  const cleartext = app.children.find((c) => c.name === 'application')?.attrs['android:usesCleartextTraffic'];
+  if (cleartext !== build.cleartext) fail(`manifiesto (${build.label}): usesCleartextTraffic="${cleartext}", se esperaba "${build.cleartext}"`);
+  console.log(`manifiesto (${build.label}): ${libraries.length} manifiestos de bibliotecas combinados, usesCleartextTraffic=${cleartext}`);
 }
 
 const work = mkdtempSync(join(tmpdir(), 'tolvane-android-'));
 try {
   checkBundle(work);
-  checkPrebuild(work);
+  checkReleaseNeedsHttps();
+  checkPrebuild(work, DEVELOPMENT);
+  checkPrebuild(work, RELEASE);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

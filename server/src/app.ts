@@ -1,5 +1,4 @@
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyError, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
@@ -20,6 +19,7 @@ import { rutasTelemetria } from './routes/telemetria';
 import { DETALLE_TEXTO, textoIrrepresentable } from './routes/texto_libre';
 import { rutasUsuarios } from './routes/usuarios';
 import { purgarPosiciones } from './store/purga';
+import { servirWeb } from './web_build';
 
 const PURGA_CADA_MS = 10 * 60 * 1000;
 
@@ -132,7 +132,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
 
   const webRoot = config.webRoot;
   const index = webRoot === null ? false : fs.existsSync(`${webRoot}/index.html`);
-  if (webRoot !== null) await app.register(fastifyStatic, { root: webRoot });
+  if (webRoot !== null) await servirWeb(app, webRoot);
   app.setNotFoundHandler((req, reply) => {
     // The web build routes on the client: unknown pages get its index.
     if (index && req.method === 'GET' && !esApi(req.url)) return reply.sendFile('index.html');

@@ -202,7 +202,9 @@ export interface Audio {
 
 export interface TextToSpeech {
   setLanguage(language: string): Promise<void>;
+  /** 0 to 1, 0.5 the normal rate; unset, the voice speaks at the normal rate. */
   setSpeechRate(rate: number): Promise<void>;
+  /** 1.0 the normal pitch, 0.5 to 2. */
   setPitch(pitch: number): Promise<void>;
   /** Resolves when the engine has accepted the text, not when it has been spoken. */
   speak(text: string): Promise<void>;

@@ -33,6 +33,8 @@ export class MatchingScreen extends ScreenController {
   _timer: Timer | null = null;
   _intentos = 0;
   _cancelando = false;
+  /** The announcement in flight: a cancel withdraws the presence only after it has settled. */
+  private _anuncio: Promise<unknown> | null = null;
   private _dejarDeEscuchar: (() => void) | null = null;
 
   constructor(
@@ -77,10 +79,12 @@ export class MatchingScreen extends ScreenController {
     } catch {
       this._mostrar('Sin GPS — reintentando…');
     }
-    if (!this.mounted) return;
+    // After CANCELAR nothing may announce the player again.
+    if (!this.mounted || this._cancelando) return;
 
     try {
-      await JugadorService.anunciarPresencia(this.jugadorUuid, fix?.lat ?? 0, fix?.lng ?? 0);
+      this._anuncio = JugadorService.anunciarPresencia(this.jugadorUuid, fix?.lat ?? 0, fix?.lng ?? 0);
+      await this._anuncio;
     } catch (e) {
       this._mostrar(avisoDelServidor(e) ?? `Error de conexión — ${errorText(e)}`);
       return;
@@ -89,7 +93,8 @@ export class MatchingScreen extends ScreenController {
     const lng = fix === null ? 'null' : formatDouble(fix.lng);
     void FileLogger.write(`[MATCHING] presencia anunciada lat=${lat} lng=${lng}`);
 
-    if (!this.mounted) return;
+    // A poll renews the presence, so none starts once a cancel is under way.
+    if (!this.mounted || this._cancelando) return;
     this._estado = 'Buscando rival…';
     // Each firing polls whether or not the previous answer has arrived.
     this._timer = clock.every(2000, () => void this._poll());
@@ -133,6 +138,8 @@ export class MatchingScreen extends ScreenController {
     this._cancelando = true;
     this._timer?.cancel();
     this._timer = null;
+    // Withdrawn only after an announcement in flight has landed, so it cannot land after the withdrawal.
+    await this._anuncio?.catch(() => undefined);
     await JugadorService.cancelarPresencia(this.jugadorUuid);
     platform()
       .backgroundLocation.stop()

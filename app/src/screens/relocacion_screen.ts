@@ -198,5 +198,11 @@ export class RelocacionScreen extends ScreenController {
     this.dejarDeEscuchar = null;
     this._timer?.cancel();
     this._tts.stop().catch(() => undefined);
+    // Closed without a race (ended by the server, or the back action): nothing after this
+    // screen needs the location service, and the race that would stop it never comes.
+    if (!this._iniciada) {
+      this.p.backgroundLocation.stop().catch(() => undefined);
+      void FileLogger.write('[RELOC] LocSvc foreground service detenido (sin carrera)');
+    }
   }
 }

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake_platform';
-import { FileLogger } from './file_logger';
+import { FileLogger, LIMITE_APPEND_MS } from './file_logger';
 
 let phone: FakePlatform;
 
@@ -67,12 +67,19 @@ describe('FileLogger', () => {
     expect(await phone.files.exists(`${phone.files.external}/logs`)).toBe(false);
   });
 
-  it('a failed append loses that line only', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['fails', () => Promise.reject(new Error('disco lleno'))],
+    ['never settles', () => new Promise<void>(() => undefined)],
+  ])('an append that %s loses that line only', async (_case, stuck) => {
     await FileLogger.init();
-    const append = jest.spyOn(phone.files, 'appendText').mockRejectedValueOnce(new Error('disco lleno'));
-    await expect(FileLogger.write('[BLE] perdida')).resolves.toBeUndefined();
-    await FileLogger.write('[BLE] siguiente');
-    expect(append).toHaveBeenCalledTimes(2);
-    expect((await readFile(FileLogger.path, 'utf8')).slice(24)).toBe('[BLE] siguiente\n');
+    const append = jest.spyOn(phone.files, 'appendText').mockImplementationOnce(stuck);
+    const perdida = FileLogger.write('[BLE] perdida');
+    const siguiente = FileLogger.write('[BLE] siguiente');
+    await phone.clock.advance(LIMITE_APPEND_MS);
+    await expect(perdida).resolves.toBeUndefined();
+    await siguiente;
+    await FileLogger.write('[BLE] después');
+    expect(append).toHaveBeenCalledTimes(3);
+    expect((await readFile(FileLogger.path, 'utf8')).split('\n').map((l) => l.slice(24))).toEqual(['[BLE] siguiente', '[BLE] después', '']);
   });
 });

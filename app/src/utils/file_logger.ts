@@ -1,5 +1,9 @@
 import { platform } from '../platform';
 import { isoLocal } from './tiempo_local';
+import { withTimeout } from './timeout';
+
+/** An append that has not settled by then is given up, so that it cannot hold back the lines after it. */
+export const LIMITE_APPEND_MS = 5000;
 
 /**
  * The session log: one line per event, appended to today's file in the external
@@ -41,7 +45,7 @@ export class FileLogger {
     try {
       const { files, clock } = platform();
       const line = `${isoLocal(clock.nowMicros())} ${message}\n`;
-      escrito = FileLogger._cola.then(() => files.appendText(path, line)).catch(() => undefined);
+      escrito = FileLogger._cola.then(() => withTimeout(files.appendText(path, line), LIMITE_APPEND_MS)).catch(() => undefined);
     } catch {
       return Promise.resolve();
     }

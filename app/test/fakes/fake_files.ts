@@ -1,5 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { appendFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileSystem } from '../../src/platform';
@@ -45,8 +45,12 @@ export class FakeFiles implements FileSystem {
     return writeFile(path, text, 'utf8');
   }
 
-  appendText(path: string, text: string): Promise<void> {
-    return appendFile(path, text, 'utf8');
+  /**
+   * Written before it settles: the session log bounds each append on the fake clock,
+   * and a test that moves the clock on must not outrun the disk and lose the line.
+   */
+  async appendText(path: string, text: string): Promise<void> {
+    appendFileSync(path, text, 'utf8');
   }
 
   remove(path: string): Promise<void> {

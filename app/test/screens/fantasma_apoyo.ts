@@ -21,12 +21,3 @@ export function abrir(usuarioUuid: string | null, tDeclaradoS: number): { s: Fan
   const cerrada = stack.push<JsonObject | null>(s);
   return { s, stack, cerrada };
 }
-
-/** Waits in real time for work outside the fake clock (the local HTTP server). */
-export async function hasta(cond: () => boolean, ms = 5000): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > fin) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

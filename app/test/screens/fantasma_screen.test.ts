@@ -6,7 +6,8 @@ import { settle } from '../fakes/fake_clock';
 import { installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
 import type { FakeTts } from '../fakes/fake_speech';
 import { RecordingServer, type Answer } from '../support/recording_server';
-import { abrir, aMetros, hasta } from './fantasma_apoyo';
+import { waitFor } from '../support/hub_harness';
+import { abrir, aMetros } from './fantasma_apoyo';
 
 const RUTA = 'POST /api/v1/beta/fantasma/resultado';
 
@@ -72,7 +73,7 @@ describe('a whole ghost run', () => {
     expect(voz().spoken.at(-1)).toBe('Has llegado. Tiempo: 12 segundos.');
     expect(p.haptics.pulses).toEqual(['medium', 'medium', 'heavy']);
     expect(musica().calls.at(-1)).toBe('stop');
-    await hasta(() => !s._enviando);
+    await waitFor(() => !s._enviando);
 
     expect(server.requests).toHaveLength(1);
     const req = server.requests[0];
@@ -272,7 +273,7 @@ describe('the submission', () => {
     server.on(RUTA, answer);
     const { s } = abrir('u-1', 36);
     await correrHastaMeta(s);
-    await hasta(() => !s._enviando);
+    await waitFor(() => !s._enviando);
     expect(JSON.parse(server.requests[0].text)).toMatchObject({ t_real_s: 5.8, t_declarado_s: 36.0 });
     expect(s._errorEnvio).toBe(error);
     expect(s._resultado).toEqual(exito ? { resultado: 'bate_marca', plk_ganadas: 50, plk_total: 90 } : null);
@@ -282,14 +283,14 @@ describe('the submission', () => {
     server.on(RUTA, { status: 200, body: {}, delayMs: 1000 });
     const { s } = abrir('u-1', 0);
     await correrHastaMeta(s);
-    await hasta(() => server.requests.length === 1);
+    await waitFor(() => server.requests.length === 1);
     await p.clock.advance(10000);
     expect(s._enviando).toBe(false);
     expect(s._errorEnvio).toBe('Sin conexión — Tiempo de espera agotado (10 s)');
 
     await server.close();
     s.onReintentar();
-    await hasta(() => !s._enviando);
+    await waitFor(() => !s._enviando);
     expect(s._errorEnvio).toMatch(/^Sin conexión — .+/);
     server = await RecordingServer.start(); // for afterEach
   });
@@ -298,7 +299,7 @@ describe('the submission', () => {
     server.on(RUTA, { status: 500 });
     const { s } = abrir('u-1', 0);
     await correrHastaMeta(s);
-    await hasta(() => !s._enviando);
+    await waitFor(() => !s._enviando);
     expect(s._errorEnvio).toBe('Error servidor 500');
 
     server.on(RUTA, { status: 201, body: { resultado: '500', plk_ganadas: 500, plk_total: 500 } });
@@ -307,7 +308,7 @@ describe('the submission', () => {
     expect(s._enviando).toBe(true);
     expect(s._errorEnvio).toBe('');
     s.onReintentar(); // ignored while sending
-    await hasta(() => !s._enviando);
+    await waitFor(() => !s._enviando);
     expect(server.requests).toHaveLength(2);
     const ids = server.requests.map((r) => (JSON.parse(r.text) as { carrera_id: string }).carrera_id);
     expect(ids[1]).not.toBe(ids[0]);
@@ -332,7 +333,7 @@ describe('REPETIR FANTASMA', () => {
     server.on(RUTA, { status: 200, body: { resultado: 'reintento', plk_ganadas: 0, plk_total: 0 } });
     const { s, cerrada } = abrir('u-1', 0);
     await correrHastaMeta(s);
-    await hasta(() => !s._enviando);
+    await waitFor(() => !s._enviando);
     const inicioAnterior = s._posInicio;
 
     s.onRepetirFantasma();

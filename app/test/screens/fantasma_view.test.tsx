@@ -1,9 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { FantasmaScreen } from '../../src/screens/fantasma_screen';
 import { FantasmaView } from '../../src/screens/fantasma_view';
 import type { JsonObject } from '../../src/services/json';
 import { tema } from '../../src/ui/theme';
 import { installFakePlatform, type FakePlatform } from '../fakes/fake_platform';
+import { waitFor } from '../support/hub_harness';
 import { RecordingServer } from '../support/recording_server';
 import { abrir, aMetros } from './fantasma_apoyo';
 
@@ -38,7 +39,7 @@ describe('ghost run intro', () => {
 
     await fireEvent.press(screen.getByText('PREPARADO — INICIAR'));
     expect(p.location.requests).toEqual([{ accuracy: 'best', timeoutMs: 12000 }]);
-    expect(await screen.findByText('00:00')).toBeOnTheScreen();
+    await act(() => waitFor(() => screen.queryByText('00:00') !== null));
     expect(screen.getByText('0.0 m')).toBeOnTheScreen();
   });
 
@@ -142,7 +143,7 @@ describe('ghost run result', () => {
       await fireEvent.press(screen.getByText('REINTENTAR'));
       expect(screen.getByText('Enviando resultado…')).toBeOnTheScreen();
       expect(screen.queryByText('REINTENTAR')).toBeNull();
-      expect(await screen.findByText('Error servidor 204', {}, { timeout: 3000 })).toBeOnTheScreen();
+      await act(() => waitFor(() => screen.queryByText('Error servidor 204') !== null));
 
       await fireEvent.press(screen.getByText('VOLVER SIN GUARDAR'));
       await expect(cerrada).resolves.toBeUndefined();

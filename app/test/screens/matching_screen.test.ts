@@ -218,6 +218,46 @@ describe('leaving', () => {
     }
   });
 
+  it('CANCELAR during the first fix announces nothing afterwards, and no poll renews the presence', async () => {
+    t.phone.location.latencyMs = 1000;
+    let withdrawn: () => void = () => undefined;
+    const withdraw = jest.spyOn(JugadorService, 'cancelarPresencia').mockImplementationOnce(() => new Promise((r) => (withdrawn = r)));
+    try {
+      const { screen, closed } = open();
+      await run(500);
+      void screen._cancelar();
+      await run(3000); // the fix lands while the withdrawal is still under way
+      withdrawn();
+      await closed;
+      await run(4000);
+      expect(withdraw).toHaveBeenCalledTimes(1);
+      expect(t.server.requests).toEqual([]);
+      expect(t.log().filter((l) => l.startsWith('[MATCHING] presencia anunciada'))).toEqual([]);
+    } finally {
+      withdraw.mockRestore();
+    }
+  });
+
+  it('CANCELAR while the announcement is in flight withdraws only after it has landed, and starts no poll', async () => {
+    let answer: () => void = () => undefined;
+    const announce = jest
+      .spyOn(JugadorService, 'anunciarPresencia')
+      .mockImplementationOnce(() => new Promise<void>((r) => (answer = r)));
+    try {
+      const { screen, closed } = open();
+      await t.http.idle();
+      void screen._cancelar();
+      await run(1000);
+      expect(t.server.requests).toEqual([]);
+      answer();
+      await closed;
+      await run(4000);
+      expect(t.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/v1/beta/presencia/u1']);
+    } finally {
+      announce.mockRestore();
+    }
+  });
+
   it('the back action stops listening and polling but neither withdraws nor stops the service', async () => {
     const { screen, stack, closed } = open();
     await run(2000);

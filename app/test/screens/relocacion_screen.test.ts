@@ -133,12 +133,13 @@ it('at 50.4 m shows 50 m but waits; at 45 m prepares, says "Prepárate" and open
   await run(clock, http, 1900); // the race's own first report comes after its 2 s start
   expect(server.requests.length).toBe(reportes);
   expect(p.speech.engines[0].calls.at(-1)).toBe('stop');
+  expect(p.backgroundLocation.calls).not.toContain('stop'); // the race still needs it
 });
 
 it.each([
   ['"terminada" from the server', 'terminada'],
   ['the system back action', 'back'],
-])('%s during the countdown closes the screen and opens nothing', async (_caso, como) => {
+])('%s during the countdown closes the screen, opens nothing and stops the location service', async (_caso, como) => {
   rival = northOf(ORIGEN.lat, ORIGEN.lng, 30);
   const { r, stack, cerrada } = abrir();
   await run(clock, http, 100);
@@ -150,6 +151,8 @@ it.each([
   await expect(cerrada).resolves.toBeUndefined();
   expect(lines('[RELOC] _iniciarCarrera()')).toEqual([]);
   expect(p.lifecycle.listenerCount).toBe(0);
+  expect(p.backgroundLocation.calls.filter((c) => c === 'stop')).toEqual(['stop']);
+  expect(lines('[RELOC] LocSvc')).toEqual(['[RELOC] LocSvc foreground service detenido (sin carrera)']);
 });
 
 it('GPS and server failures are logged; the last own position is reported again', async () => {

@@ -19,13 +19,11 @@ export class CountingHttp implements HttpClient {
     }
   }
 
-  /** Waits (real time) until every request has been answered and its caller has moved on. */
+  /** Waits until every request has been answered and its caller has moved on (no wall-clock limit, as `waitFor`). */
   async idle(): Promise<void> {
-    const deadline = Date.now() + 5000;
     for (;;) {
       await settle();
       if (this.inFlight === 0) return;
-      if (Date.now() > deadline) throw new Error(`${this.inFlight} request(s) still unanswered`);
       await new Promise((r) => setTimeout(r, 1));
     }
   }

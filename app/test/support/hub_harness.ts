@@ -49,11 +49,14 @@ export function openOnTop(screen: ScreenController): { stack: ScreenStack; opene
   return { stack, opener, closed };
 }
 
-/** Waits (real time, up to 5 s) until `cond` holds, settling promises between looks. */
+/**
+ * Waits until `cond` holds, settling promises and letting real I/O (the local HTTP
+ * server, files) run between looks. No wall-clock limit of its own: how long the
+ * machine takes is not the test's business; a condition never reached is caught by
+ * the suite's hang guard.
+ */
 export async function waitFor(cond: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
   while (!cond()) {
-    if (Date.now() > deadline) throw new Error('condition not reached in 5 s');
     await settle();
     await new Promise((r) => setTimeout(r, 2));
   }

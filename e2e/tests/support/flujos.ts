@@ -50,11 +50,17 @@ export function registroSesion(page: Page, carpeta: string): Promise<string> {
     const leer = async () => {
       const raiz = await (await navigator.storage.getDirectory()).getDirectoryHandle(carpeta);
       const logs = await (await raiz.getDirectoryHandle('external')).getDirectoryHandle('logs');
-      const archivos: FileSystemFileHandle[] = [];
-      for await (const h of (logs as unknown as Iterable).values()) if (h.kind === 'file') archivos.push(h as FileSystemFileHandle);
-      archivos.sort((a, b) => a.name.localeCompare(b.name));
-      const textos = await Promise.all(archivos.map(async (a) => (await a.getFile()).text()));
-      return textos.join('');
+      const ordenados = async (dir: FileSystemDirectoryHandle, kind: string) => {
+        const out: FileSystemHandle[] = [];
+        for await (const h of (dir as unknown as Iterable).values()) if (h.kind === kind) out.push(h);
+        return out.sort((a, b) => a.name.localeCompare(b.name));
+      };
+      // Each day's log is a folder of pieces, read in order.
+      let texto = '';
+      for (const log of await ordenados(logs, 'directory')) {
+        for (const pieza of await ordenados(log as FileSystemDirectoryHandle, 'file')) texto += await (await (pieza as FileSystemFileHandle).getFile()).text();
+      }
+      return texto;
     };
     // A read that meets an append (which replaces the file) fails; a later one sees it whole.
     for (let intento = 1; ; intento++) {

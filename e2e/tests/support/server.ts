@@ -11,6 +11,8 @@ export interface GameServer {
   url: string;
   /** Rows of one query on the server's database, opened read-only. */
   query<T>(sql: string, ...params: unknown[]): T[];
+  /** What the server has printed so far, standard output and error together. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -45,7 +47,8 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server not up after ${timeoutMs} ms:\n${output()}`);
 }
 
-export async function startServer(): Promise<GameServer> {
+/** `baseEnv`: the environment the server starts from (default: this process's, with warnings only). */
+export async function startServer(baseEnv: NodeJS.ProcessEnv = { ...process.env, LOG_LEVEL: 'warn' }): Promise<GameServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-db-'));
   const sqliteFile = join(dataDir, 'tolvane.sqlite');
   const port = await freePort();
@@ -53,20 +56,20 @@ export async function startServer(): Promise<GameServer> {
   const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join('src', 'server.ts')], {
     cwd: join(repoRoot, 'server'),
     env: {
-      ...process.env,
+      ...baseEnv,
       HOST: '127.0.0.1',
       PORT: String(port),
       TOLVANE_SQLITE_FILE: sqliteFile,
       TOLVANE_WEB_ROOT: required('TOLVANE_E2E_WEB_ROOT'),
       TOLVANE_CLIENT_LOG_KEY: required('TOLVANE_E2E_CLIENT_LOG_KEY'),
-      LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // 'close': the process has ended and all it printed has been read.
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
 
   const stop = async () => {
     if (child.exitCode === null) {
@@ -92,6 +95,7 @@ export async function startServer(): Promise<GameServer> {
         db.close();
       }
     },
+    output: () => output,
     stop,
   };
 }

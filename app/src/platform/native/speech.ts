@@ -1,7 +1,8 @@
 import * as ExpoSpeech from 'expo-speech';
+import { enginePitch, engineRate } from '../shared/voz_escala';
 import type { Speech, TextToSpeech } from '../types';
 
-/** One engine's voice settings; Android has a single speech queue underneath. */
+/** One engine's voice settings, in expo-speech's units; Android has a single speech queue underneath. */
 class NativeTts implements TextToSpeech {
   private language = 'es-ES';
   private rate = 1;
@@ -12,11 +13,11 @@ class NativeTts implements TextToSpeech {
   }
 
   async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
+    this.rate = engineRate(rate);
   }
 
   async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
+    this.pitch = enginePitch(pitch);
   }
 
   async speak(text: string): Promise<void> {

@@ -28,18 +28,50 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+/** Largest piece of an appended file: what one append may have to copy. */
+export const SEGMENTO_BYTES = 64 * 1024;
+
+/** The pieces of an appended file, in order: their names are their positions. */
+export async function segmentos(dir: FileSystemDirectoryHandle): Promise<FileSystemFileHandle[]> {
+  const out: FileSystemFileHandle[] = [];
+  for await (const h of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (h.kind === 'file') out.push(h as FileSystemFileHandle);
+  }
+  return out.sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** An appended file as one File, as a reader or a download sees it. */
+export async function archivoUnido(dir: FileSystemDirectoryHandle, name: string): Promise<File> {
+  return new File(await Promise.all((await segmentos(dir)).map((h) => h.getFile())), name);
+}
+
 /**
  * Files in the origin-private file system. Operations on one path run one after
  * another, so concurrent appends of the session log each land whole and in order.
+ *
+ * The browser writes a file by copying it whole into a new one (even to add a line),
+ * so a file that grows by appends is kept as a folder of pieces of at most
+ * SEGMENTO_BYTES, read back joined: an append copies one piece at most, whatever the
+ * file's length.
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly queues = new Map<string, Promise<unknown>>();
+  // Looked up once: every operation starts from the phone's folder, and each look-up is a trip to the browser.
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(private readonly folder: string) {}
 
-  private async root(): Promise<FileSystemDirectoryHandle> {
-    if (navigator.storage?.getDirectory === undefined) throw new Error('almacenamiento privado del navegador no disponible');
-    return (await navigator.storage.getDirectory()).getDirectoryHandle(this.folder, { create: true });
+  private root(): Promise<FileSystemDirectoryHandle> {
+    if (navigator.storage?.getDirectory === undefined) return Promise.reject(new Error('almacenamiento privado del navegador no disponible'));
+    if (this.rootHandle === null) {
+      const lookup = navigator.storage.getDirectory().then((r) => r.getDirectoryHandle(this.folder, { create: true }));
+      // A failed look-up is tried again by the next operation.
+      lookup.catch(() => {
+        if (this.rootHandle === lookup) this.rootHandle = null;
+      });
+      this.rootHandle = lookup;
+    }
+    return this.rootHandle;
   }
 
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -69,12 +101,49 @@ export class OpfsFileSystem implements FileSystem {
     return next;
   }
 
-  private async write(path: string, text: string, append: boolean): Promise<void> {
+  private async write(path: string, text: string): Promise<void> {
     const handle = await this.file(path, true);
-    const writable = await handle.createWritable({ keepExistingData: append });
+    const writable = await handle.createWritable({ keepExistingData: false });
     try {
-      if (append) await writable.seek((await handle.getFile()).size);
       await writable.write(utf8.encode(text));
+    } finally {
+      await writable.close();
+    }
+  }
+
+  /** The folder of an appended file, or null when `path` is a plain file or nothing. */
+  private async pieces(path: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const segments = pathSegments(path);
+    try {
+      const dir = await this.directory(segments.slice(0, -1), false);
+      return await dir.getDirectoryHandle(segments[segments.length - 1], { create });
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  private async append(path: string, text: string): Promise<void> {
+    const dir = await this.pieces(path, true);
+    if (dir === null) throw new Error(`no se puede añadir a: ${path}`);
+    const bytes = utf8.encode(text);
+    const last = (await segmentos(dir)).at(-1);
+    const size = last === undefined ? 0 : (await last.getFile()).size;
+    if (last !== undefined && size + bytes.length <= SEGMENTO_BYTES) {
+      const writable = await last.createWritable({ keepExistingData: true });
+      try {
+        await writable.seek(size);
+        await writable.write(bytes);
+      } finally {
+        await writable.close();
+      }
+      return;
+    }
+    const next = last === undefined ? 0 : Number(last.name) + 1;
+    const handle = await dir.getFileHandle(String(next).padStart(8, '0'), { create: true });
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      await writable.write(bytes);
     } finally {
       await writable.close();
     }
@@ -112,7 +181,9 @@ export class OpfsFileSystem implements FileSystem {
 
   readText(path: string): Promise<string> {
     return this.serial(path, async () => {
-      const bytes = new Uint8Array(await (await (await this.file(path, false)).getFile()).arrayBuffer());
+      const dir = await this.pieces(path, false).catch(() => null);
+      const file = dir !== null ? await archivoUnido(dir, path) : await (await this.file(path, false)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
       try {
         return strictUtf8.decode(bytes);
       } catch {
@@ -122,19 +193,20 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return this.serial(path, () => this.write(path, text, false));
+    return this.serial(path, () => this.write(path, text));
   }
 
   appendText(path: string, text: string): Promise<void> {
-    return this.serial(path, () => this.write(path, text, true));
+    return this.serial(path, () => this.append(path, text));
   }
 
   remove(path: string): Promise<void> {
     return this.serial(path, async () => {
       const segments = pathSegments(path);
-      await this.file(path, false);
+      const appended = (await this.pieces(path, false).catch(() => null)) !== null;
+      if (!appended) await this.file(path, false);
       const dir = await this.directory(segments.slice(0, -1), false);
-      await dir.removeEntry(segments[segments.length - 1]);
+      await dir.removeEntry(segments[segments.length - 1], { recursive: appended });
     });
   }
 

@@ -32,11 +32,21 @@ async function query(name: BrowserPermission): Promise<PermissionStatus> {
   }
 }
 
+/**
+ * How long a location request made only to prompt waits for its fix. The browser
+ * starts this time once the player has answered the prompt, so the prompt itself may
+ * take as long as the player likes; without it a browser that never finds a position
+ * would hold start-up, and the first screen, forever.
+ */
+export const ESPERA_FIX_PERMISO_MS = 10_000;
+
 /** Asking is what makes the browser prompt: each request uses the feature once. */
 async function ask(name: BrowserPermission): Promise<void> {
   try {
     if (name === 'geolocation' && typeof navigator.geolocation !== 'undefined') {
-      await new Promise<void>((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(), () => resolve(), { maximumAge: Infinity }));
+      await new Promise<void>((resolve) =>
+        navigator.geolocation.getCurrentPosition(() => resolve(), () => resolve(), { maximumAge: Infinity, timeout: ESPERA_FIX_PERMISO_MS }),
+      );
     } else if (name === 'microphone' && navigator.mediaDevices?.getUserMedia !== undefined) {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       for (const track of stream.getTracks()) track.stop();
@@ -46,6 +56,12 @@ async function ask(name: BrowserPermission): Promise<void> {
   } catch {
     // A refusal is read back by query().
   }
+}
+
+/** Only a permission the player has not answered yet can prompt: asking again would only use the feature. */
+async function mayPrompt(name: BrowserPermission): Promise<boolean> {
+  const status = await query(name);
+  return status !== 'granted' && status !== 'permanentlyDenied';
 }
 
 /** The browser's own permissions, through the Permissions API where it exists. */
@@ -59,7 +75,7 @@ export class BrowserPermissions implements PermissionService {
       const name = BROWSER_NAME[p];
       if (name !== null && !asked.has(name)) {
         asked.add(name);
-        await ask(name);
+        if (await mayPrompt(name)) await ask(name);
       }
       out[p] = await this.status(p);
     }

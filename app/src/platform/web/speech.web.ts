@@ -1,7 +1,8 @@
+import { enginePitch, engineRate } from '../shared/voz_escala';
 import type { Speech, TextToSpeech } from '../types';
 import type { LabBridge } from './lab_bridge.web';
 
-/** speechSynthesis with the engine's language, rate and pitch passed through unchanged. */
+/** speechSynthesis with the engine's language, rate and pitch (in the browser's units). */
 class BrowserTts implements TextToSpeech {
   private language = 'es-ES';
   private rate = 1;
@@ -14,11 +15,11 @@ class BrowserTts implements TextToSpeech {
   }
 
   async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
+    this.rate = engineRate(rate);
   }
 
   async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
+    this.pitch = enginePitch(pitch);
   }
 
   async speak(text: string): Promise<void> {
@@ -26,9 +27,8 @@ class BrowserTts implements TextToSpeech {
     if (typeof speechSynthesis === 'undefined') throw new Error('síntesis de voz no disponible en este navegador');
     const utterance = new SpeechSynthesisUtterance(text);
     utterance.lang = this.language;
-    // The browser's ranges: rate 0.1–10, pitch 0–2.
-    utterance.rate = Math.min(10, Math.max(0.1, this.rate));
-    utterance.pitch = Math.min(2, Math.max(0, this.pitch));
+    utterance.rate = this.rate;
+    utterance.pitch = this.pitch;
     speechSynthesis.speak(utterance);
   }
 

@@ -1,4 +1,4 @@
-import { EXTERNAL_DIR } from '../files.web';
+import { archivoUnido, EXTERNAL_DIR } from '../files.web';
 
 // The lab reads the phones' session logs straight from the origin-private file
 // system it shares with them (same origin), so what it shows is what was written.
@@ -36,8 +36,9 @@ export async function storedLogs(): Promise<StoredLog[]> {
     let dir: FileSystemDirectoryHandle | null = folder as FileSystemDirectoryHandle;
     for (const part of [EXTERNAL_DIR.slice(1), 'logs']) dir = dir === null ? null : await child(dir, part);
     if (dir === null) continue;
-    const files = (await entries(dir)).filter((h): h is FileSystemFileHandle => h.kind === 'file').sort((a, b) => a.name.localeCompare(b.name));
-    for (const f of files) out.push({ folder: folder.name, name: f.name, file: await f.getFile() });
+    // Each log is a folder of pieces (see OpfsFileSystem), shown and downloaded joined.
+    const logs = (await entries(dir)).filter((h): h is FileSystemDirectoryHandle => h.kind === 'directory').sort((a, b) => a.name.localeCompare(b.name));
+    for (const l of logs) out.push({ folder: folder.name, name: l.name, file: await archivoUnido(l, l.name) });
   }
   return out;
 }

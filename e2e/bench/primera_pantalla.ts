@@ -1,0 +1,80 @@
+// How soon the browser draws something, and the app's first screen, on loopback with
+// the permissions already granted and the CPU slowed 4x (a phone-class machine).
+// Prints figures beside the goal; it fails only when a page never gets there.
+import globalSetup from '../tests/support/global_setup';
+import { launchBrowser } from '../tests/support/browser';
+import { startServer } from '../tests/support/server';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const GOAL_MS = 1000;
+
+interface Run {
+  esperaMs: number;
+  pantallaMs: number;
+  bytes: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  await globalSetup();
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const ajenas: string[] = [];
+    const frio: Run[] = [];
+    const caliente: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        geolocation: { latitude: 40.4168, longitude: -3.7038, accuracy: 3 },
+        permissions: ['geolocation', 'microphone', 'notifications'],
+      });
+      // No request routing here: Playwright turns the browser's HTTP cache off while it routes.
+      const page = await context.newPage();
+      page.on('request', (r) => void (new URL(r.url()).hostname !== '127.0.0.1' && ajenas.push(r.url())));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      for (const runs of [frio, caliente]) {
+        await page.goto(server.url, { waitUntil: 'commit' });
+        // Both read on the page's own clock, from the start of the navigation.
+        // Read on the page's own clock, from the start of the navigation, at the first
+        // frame that shows each text. A string, so that the bundler's helpers stay out of the page.
+        const [esperaMs, pantallaMs] = await page.evaluate<[number, number]>(`new Promise((resolve) => {
+          let espera = null;
+          const look = () => {
+            const text = document.body ? document.body.innerText : '';
+            if (espera === null && text.includes('Tolvane Beta')) espera = performance.now();
+            if (text.includes('SOLICITAR PERMISOS')) resolve([espera, performance.now()]);
+            else requestAnimationFrame(look);
+          };
+          look();
+        })`);
+        const transferred = await page.evaluate<number>(
+          `performance.getEntriesByType('resource').reduce((sum, e) => sum + e.transferSize, 0) + performance.getEntriesByType('navigation')[0].transferSize`,
+        );
+        runs.push({ esperaMs, pantallaMs, bytes: transferred });
+      }
+      await context.close();
+    }
+    const line = (name: string, runs: Run[]) =>
+      `${name}: nombre y espera ${median(runs.map((r) => r.esperaMs)).toFixed(0)} ms, primera pantalla ${median(runs.map((r) => r.pantallaMs)).toFixed(0)} ms ` +
+      `(mediana de ${runs.length}; objetivo < ${GOAL_MS} ms), transferidos ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KiB`;
+    if (ajenas.length > 0) throw new Error(`the page asked for more than loopback: ${ajenas.join(', ')}`);
+    console.log(`CPU ${CPU_SLOWDOWN}x más lenta, permisos concedidos, servidor en 127.0.0.1`);
+    console.log(line('sin caché', frio));
+    console.log(line('con caché', caliente));
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
