@@ -18,9 +18,21 @@ const numberParam = (name: string, fallback: number): number => {
 
 const world = new LabWorld(PHONES, [{ x: -40, y: 0 }, { x: 40, y: 0 }], numberParam('semilla', 1), {
   gpsSigmaM: Math.max(0, numberParam('gps', 0)),
+  gpsBiasM: Math.max(0, numberParam('sesgo', 0)),
   repeatAdvertisements: query.get('repetir') === '1',
 });
-world.settings.acoustic = { ...world.settings.acoustic, noiseDbfs: numberParam('ruidoAudio', world.settings.acoustic.noiseDbfs) };
+const { radio, acoustic } = world.settings;
+world.settings.radio = {
+  ...radio,
+  rssiAtReferenceDbm: numberParam('rssi1m', radio.rssiAtReferenceDbm),
+  pathLossExponent: Math.max(0, numberParam('exponente', radio.pathLossExponent)),
+  shadowingSigmaDb: Math.max(0, numberParam('sombraBle', radio.shadowingSigmaDb)),
+};
+world.settings.acoustic = {
+  ...acoustic,
+  noiseDbfs: numberParam('ruidoAudio', acoustic.noiseDbfs),
+  absorptionDbPerM: Math.max(0, numberParam('absorcion', acoustic.absorptionDbPerM)),
+};
 
 const started = performance.now();
 const nowSample = () => Math.floor(((performance.now() - started) / 1000) * LAB_SAMPLE_RATE);
