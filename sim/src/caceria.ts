@@ -6,6 +6,7 @@ import { Carrera1v1Screen } from '../../app/src/screens/carrera_1v1_screen';
 import { RelocacionScreen } from '../../app/src/screens/relocacion_screen';
 import { ResultadoCarreraScreen } from '../../app/src/screens/resultado_1v1_screen';
 import { JugadorService } from '../../app/src/services/jugador_service';
+import type { JsonObject } from '../../app/src/services/json';
 import { ScreenController } from '../../app/src/ui/screen_controller';
 import { ScreenStack } from '../../app/src/ui/screen_stack';
 import { FileLogger } from '../../app/src/utils/file_logger';
@@ -26,9 +27,7 @@ const LIMITE_CACERIA_S = 15 * 60;
 
 /** What the predator's player does, besides running. */
 export interface Jugador {
-  /** Presses "capture" when the screen shows this many metres or fewer… */
-  capturaPantallaM: number;
-  /** …or when the prey is this close in truth (within reach). */
+  /** Presses "capture" when the prey is this close in truth (within reach), whatever the screen says. */
   capturaAlcanceM: number;
   /** Seconds between two presses. */
   esperaCapturaS: number;
@@ -36,7 +35,7 @@ export interface Jugador {
   banderasM: readonly number[];
 }
 
-export const JUGADOR_POR_DEFECTO: Jugador = { capturaPantallaM: 20, capturaAlcanceM: 3, esperaCapturaS: 4, banderasM: [20, 10, 5] };
+export const JUGADOR_POR_DEFECTO: Jugador = { capturaAlcanceM: 3, esperaCapturaS: 4, banderasM: [20, 10, 5] };
 
 /** A moment of the hunt: seconds since the predator's race started, and the true distance then. */
 export interface Momento {
@@ -225,13 +224,13 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
   installPlatform(dep);
   await FileLogger.init();
   const encuentro = toLatLng({ x: 0, y: 0 });
-  const jugadores = [];
+  const jugadores: string[] = [];
   for (const letra of ['A', 'B']) {
     const perfil = await JugadorService.crearUsuario({ alias: `${servidor.nuevoAlias()}${letra}` });
     jugadores.push(String(perfil.uuid));
   }
   for (const uuid of jugadores) await JugadorService.anunciarPresencia(uuid, encuentro.lat, encuentro.lng);
-  const emparejados = [];
+  const emparejados: { uuid: string; m: JsonObject }[] = [];
   for (const uuid of jugadores) emparejados.push({ uuid, m: await JugadorService.buscarMatch(uuid) });
   if (!emparejados.every((x) => x.m.match_encontrado === true)) throw new Error('el servidor no emparejó a los dos jugadores');
   const porRol = (rol: string) => {
@@ -295,7 +294,7 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
       // The player's own presses, on the predator's phone.
       installPlatform(dep);
       while (banderasPendientes.length > 0 && distReal() <= banderasPendientes[0]) void carrera.onBandera(banderasPendientes.shift()!);
-      const cerca = carrera._distGpsM <= jugador.capturaPantallaM || distReal() <= jugador.capturaAlcanceM;
+      const cerca = carrera._distGpsM <= e.capturaPantallaM || distReal() <= jugador.capturaAlcanceM;
       if (cerca && ahoraUs - ultimaCapturaUs >= jugador.esperaCapturaS * 1e6) {
         ultimaCapturaUs = ahoraUs;
         void carrera.onCaptura();

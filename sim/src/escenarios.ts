@@ -12,6 +12,11 @@ export interface Escenario {
   velocidadDepredadorMps: number;
   presa: ConductaPresa;
   velocidadPresaMps: number;
+  /**
+   * The predator presses "capture" once the screen shows this many metres or fewer
+   * (0: only with the prey within reach).
+   */
+  capturaPantallaM: number;
   /** Per-axis scatter of each fix and each phone's constant offset, metres. */
   gpsSigmaM: number;
   gpsSesgoM: number;
@@ -29,6 +34,7 @@ const BASE: Escenario = {
   velocidadDepredadorMps: TROTE_MPS,
   presa: 'quieta',
   velocidadPresaMps: 0,
+  capturaPantallaM: 20,
   gpsSigmaM: GPS_CIELO_ABIERTO_SIGMA_M,
   gpsSesgoM: 0,
   radio: RADIO_PUBLICADA,
@@ -45,6 +51,12 @@ export const ESCENARIOS: readonly Escenario[] = [
   variante('sprint', 'el depredador esprinta', { velocidadDepredadorMps: SPRINT_MPS }),
   variante('presa_huye', 'la presa huye andando', { presa: 'huye', velocidadPresaMps: ANDANDO_MPS }),
   variante('presa_rodea', 'la presa da vueltas de 15 m de radio andando', { presa: 'rodea', velocidadPresaMps: ANDANDO_MPS }),
+  variante('paciente_huye', 'el depredador camina y solo captura al alcance; la presa huye a 1 m/s', {
+    velocidadDepredadorMps: ANDANDO_MPS,
+    presa: 'huye',
+    velocidadPresaMps: 1.0,
+    capturaPantallaM: 0,
+  }),
   variante('gps_5m', 'GPS σ 5 m', { gpsSigmaM: 5 }),
   variante('gps_10m', 'GPS σ 10 m (junto a edificios o árboles)', { gpsSigmaM: 10 }),
   variante('gps_sesgo', 'GPS σ 2 m y 5 m de sesgo propio en cada teléfono', { gpsSesgoM: 5 }),
