@@ -3,6 +3,7 @@
 import type { BleScanResult } from '../../app/src/platform';
 import { LAB_SAMPLE_RATE, LabWorld, type LabSettings } from '../../app/src/platform/web/lab/lab_world';
 import { int16ToPcm16le } from '../../app/src/platform/web/pcm';
+import { HOST_LITTLE_ENDIAN } from '../../app/src/screens/carrera/pcm16';
 import type { Point } from '../../app/src/platform/web/sim/field';
 import type { FakeClock } from '../../app/test/fakes/fake_clock';
 
@@ -54,7 +55,9 @@ export class Campo {
       this.receptores.get(id)?.ble(results);
     }
     for (const [id, samples] of this.world.microphoneChunks(this.muestraAhora())) {
-      this.receptores.get(id)?.microfono(int16ToPcm16le(samples));
+      // On a little-endian host the samples' own bytes are already the recorder's format.
+      const bytes = HOST_LITTLE_ENDIAN ? new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength) : int16ToPcm16le(samples);
+      this.receptores.get(id)?.microfono(bytes);
     }
   }
 }
