@@ -6,6 +6,11 @@ import { UMBRAL_SNR_DB } from '../../app/src/screens/carrera/ultrasonido';
 import type { Informe } from './informe';
 import { bloqueEscenario } from './tabla';
 
+const COLORES = [
+  '#1f77b4', '#ff7f0e', '#2ca02c', '#d62728', '#9467bd', '#8c564b', '#e377c2', '#7f7f7f',
+  '#bcbd22', '#17becf', '#393b79', '#ad494a', '#637939', '#8c6d31', '#7b4173', '#3182bd',
+];
+
 const escapar = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** At most `max` evenly spaced items, so a long run still draws a light page. */
@@ -20,6 +25,8 @@ export async function informeHtml(informe: Informe, cacerias: readonly Caceria[]
   const { document } = new JSDOM('').window;
   const svg = (opciones: Parameters<typeof Plot.plot>[0]) => Plot.plot({ document, width: 900, marginLeft: 110, style: { fontSize: '12px' }, ...opciones }).outerHTML;
   const nombres = informe.escenarios.map((e) => e.escenario);
+  // One colour per scenario, also past the ten of the usual categorical schemes.
+  const porEscenario = { legend: true, domain: nombres, range: nombres.map((_, i) => COLORES[i % COLORES.length]) };
 
   const detecciones = cacerias.flatMap((c) => [
     ...(c.ble.deteccion ? [{ escenario: c.escenario, sensor: 'BLE', d: c.ble.deteccion.distRealM }] : []),
@@ -48,19 +55,19 @@ export async function informeHtml(informe: Informe, cacerias: readonly Caceria[]
     ['RSSI de cada anuncio BLE entregado al depredador', svg({
       x: { label: 'distancia real (m)', grid: true },
       y: { label: 'RSSI (dBm)', grid: true },
-      color: { legend: true },
+      color: porEscenario,
       marks: [Plot.dot(rssi, { x: 'd', y: 'v', stroke: 'escenario', r: 2 }), Plot.ruleY([UMBRAL_RSSI_DBM], { stroke: 'red', strokeDasharray: '4 3' })],
     })],
     ['SNR de cada ventana de 200 ms analizada por el depredador', snr.length === 0 ? '<p>Ninguna etapa de ultrasonido llegó a empezar.</p>' : svg({
       x: { label: 'distancia real (m)', grid: true },
       y: { label: 'SNR (dB)', grid: true },
-      color: { legend: true },
+      color: porEscenario,
       marks: [Plot.dot(snr, { x: 'd', y: 'v', stroke: 'escenario', r: 1.5 }), Plot.ruleY([UMBRAL_SNR_DB], { stroke: 'red', strokeDasharray: '4 3' })],
     })],
     ['Registro de sombra: «hubiera capturado» según la distancia real', svg({
       x: { label: 'distancia real (m, centro de la banda)', grid: true },
       y: { label: 'hubiera capturado', percent: true, domain: [0, 100], grid: true },
-      color: { legend: true },
+      color: porEscenario,
       marks: [Plot.line(sombra, { x: 'd', y: 'tasa', stroke: 'escenario', marker: 'dot' })],
     })],
   ];
