@@ -106,7 +106,7 @@ function pilaCon(p: Platform, crear: () => ScreenController): ScreenStack {
   return pila;
 }
 
-/** Seconds (clock) encoded in a session-log line's local timestamp. */
+/** Clock microseconds of a session-log line, read back from its local timestamp. */
 function microsDeLinea(linea: string): number {
   const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(\d{3})(\d{3})?/.exec(linea);
   if (m === null) throw new Error(`línea de log sin fecha: ${linea}`);

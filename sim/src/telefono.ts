@@ -216,6 +216,7 @@ class AudioDeCampo implements Audio {
 /** The files a race touches: only the session log, whose lines go to `alEscribir`. */
 class ArchivosEnMemoria implements FileSystem {
   private readonly textos = new Map<string, string>();
+  private readonly carpetas = new Set<string>();
 
   constructor(private readonly alEscribir: (linea: string) => void) {}
 
@@ -228,10 +229,12 @@ class ArchivosEnMemoria implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return this.textos.has(path) || path === '/externo/logs';
+    return this.textos.has(path) || this.carpetas.has(path);
   }
 
-  async makeDirectory(): Promise<void> {}
+  async makeDirectory(path: string): Promise<void> {
+    this.carpetas.add(path);
+  }
 
   async readText(path: string): Promise<string> {
     const t = this.textos.get(path);
