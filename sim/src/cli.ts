@@ -1,8 +1,7 @@
 // npm run simular -- --carreras N --semilla S --salida DIR
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { leerArgumentos } from './argumentos';
-import { informeHtml } from './informe_html';
+import { escribirInforme } from './escribir_informe';
 import { simular } from './simulacion';
 import { tablaTexto } from './tabla';
 
@@ -27,9 +26,7 @@ async function main(): Promise<void> {
   const simuladoS = hechas.reduce((s, c) => s + (c.relocacionS ?? 0) + (c.duracionS ?? 0), 0);
 
   console.log(tablaTexto(informe));
-  mkdirSync(salida, { recursive: true });
-  writeFileSync(join(salida, 'informe.json'), `${JSON.stringify(informe, null, 2)}\n`);
-  writeFileSync(join(salida, 'informe.html'), await informeHtml(informe, hechas));
+  await escribirInforme(salida, informe, hechas);
   console.log(`\n${cacerias} cacerías en ${cpuS.toFixed(1)} s de CPU (${((performance.now() - t0) / 1000).toFixed(1)} s reales), ${(simuladoS / 60).toFixed(0)} min simulados`);
   console.log(`informe: ${join(salida, 'informe.html')} y informe.json`);
 }

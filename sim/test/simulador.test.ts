@@ -1,9 +1,13 @@
 // Whole simulated hunts: repeatable from a seed, and reporting what their channels allow.
 import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { DEFAULT_RADIO } from '../../app/src/platform/web/sim/radio';
 import type { Caceria } from '../src/caceria';
 import { escenarioPorNombre, type Escenario } from '../src/escenarios';
+import { escribirInforme } from '../src/escribir_informe';
 import type { Informe } from '../src/informe';
 import { simular } from '../src/simulacion';
 import { tablaTexto } from '../src/tabla';
@@ -69,5 +73,24 @@ describe('detections follow the channel', () => {
     assert.equal(ganador, 'depredador');
     const ultima = capturas.at(-1)!;
     assert.ok(ultima.concedida && ultima.distRealM <= 3);
+  });
+
+  it('writes the figures and the hunts as JSON, and a page with a plot of each', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvane-informe-'));
+    try {
+      await escribirInforme(dir, informe, cacerias);
+      const json = JSON.parse(readFileSync(join(dir, 'informe.json'), 'utf8')) as Informe & { registros: Record<string, unknown>[] };
+      assert.deepEqual(json.escenarios, JSON.parse(JSON.stringify(informe.escenarios)));
+      assert.deepEqual(json.registros.map((r) => r.escenario), ['sordo', 'fuerte']);
+      assert.ok(json.registros.every((r) => !('lecturasUs' in r) && Array.isArray(r.sombra)));
+      const html = readFileSync(join(dir, 'informe.html'), 'utf8');
+      // A plot for each section: the strong channel gave detections and ultrasound windows.
+      const secciones = html.split('<h2>').slice(1, 6);
+      assert.equal(secciones.length, 5);
+      for (const seccion of secciones) assert.ok(seccion.includes('<svg'), seccion.slice(0, 80));
+      assert.ok(html.includes('■ fuerte — fuerte (1 cacerías)'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
