@@ -64,13 +64,19 @@ export interface Lectura {
   valor: number;
 }
 
+/** A shadow-log record as the server stored it, with the true distance at its moment. */
 export interface RegistroSombra {
+  rol: string;
+  tsMs: number;
   distRealM: number;
   distGpsM: number;
   hubieraCapturado: boolean;
+  velCierre: number | null;
 }
 
 export interface Bandera {
+  rol: string;
+  tsMs: number;
   metros: number;
   distGpsM: number;
   distRealM: number;
@@ -317,7 +323,7 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
   c.motivo = fila?.motivo_fin ?? null;
   const registros = await db
     .selectFrom('banderas')
-    .select(['origen', 'dist_estimada_m', 'dist_gps_m', 'hubiera_capturado', 'ts_cliente'])
+    .select(['jugador_uuid', 'origen', 'dist_estimada_m', 'dist_gps_m', 'hubiera_capturado', 'vel_cierre', 'ts_cliente'])
     .where('carrera_id', '=', carreraId)
     .orderBy('ts_cliente')
     .execute();
@@ -331,10 +337,15 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
     }
     return traza[lo]?.d ?? Number.NaN;
   };
+  const rolDe = (uuid: string) => (uuid === porRol('depredador').uuid ? 'depredador' : 'presa');
   for (const r of registros) {
-    const ts = Number(r.ts_cliente);
-    if (r.origen === 'sombra') c.sombra.push({ distRealM: distEn(ts), distGpsM: Number(r.dist_gps_m), hubieraCapturado: Boolean(r.hubiera_capturado) });
-    else c.banderas.push({ metros: Number(r.dist_estimada_m), distGpsM: Number(r.dist_gps_m), distRealM: distEn(ts) });
+    const tsMs = Number(r.ts_cliente);
+    const comun = { rol: rolDe(r.jugador_uuid), tsMs, distGpsM: Number(r.dist_gps_m), distRealM: distEn(tsMs) };
+    if (r.origen === 'sombra') {
+      c.sombra.push({ ...comun, hubieraCapturado: Boolean(r.hubiera_capturado), velCierre: r.vel_cierre === null ? null : Number(r.vel_cierre) });
+    } else {
+      c.banderas.push({ ...comun, metros: Number(r.dist_estimada_m) });
+    }
   }
   return c;
 }

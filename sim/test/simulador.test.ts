@@ -10,6 +10,7 @@ import { escenarioPorNombre, type Escenario } from '../src/escenarios';
 import { escribirInforme } from '../src/escribir_informe';
 import type { Informe } from '../src/informe';
 import { simular } from '../src/simulacion';
+import { desdeSimulacion } from '../src/telemetria/registros';
 import { tablaTexto } from '../src/tabla';
 
 const OBJETIVO = { bleM: 10, usM: 3 };
@@ -89,6 +90,9 @@ describe('detections follow the channel', () => {
       assert.equal(secciones.length, 5);
       for (const seccion of secciones) assert.ok(seccion.includes('<svg'), seccion.slice(0, 80));
       assert.ok(html.includes('■ fuerte — fuerte (1 cacerías)'));
+      // The telemetry sheet reads the same records: the flags planted at 20, 10 and 5 m.
+      const banderas = desdeSimulacion(join(dir, 'informe.json'), { carrera: 'fuerte-1' }).filter((r) => r.origen === 'bandera');
+      assert.deepEqual(banderas.map((b) => [b.jugador, b.distEstimadaM]), [['fuerte-1-depredador', 20], ['fuerte-1-depredador', 10], ['fuerte-1-depredador', 5]]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
