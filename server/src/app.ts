@@ -13,6 +13,7 @@ import type { App } from './routes/esquemas';
 import { rutasFantasma } from './routes/fantasma';
 import { rutasMatching } from './routes/matching';
 import { rutasTelemetria } from './routes/telemetria';
+import { rutasHojaTelemetria } from './routes/telemetria_hoja';
 import { rutasUsuarios } from './routes/usuarios';
 import { purgarPosiciones } from './store/purga';
 
@@ -83,6 +84,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
   rutasFantasma(app, almacen, now);
   rutasTelemetria(app, almacen, now);
   rutasClientLog(app, almacen, now, config);
+  rutasHojaTelemetria(app, almacen, config);
 
   const webRoot = config.webRoot;
   const index = webRoot === null ? false : fs.existsSync(`${webRoot}/index.html`);

@@ -10,7 +10,7 @@ import { escenarioPorNombre, type Escenario } from '../src/escenarios';
 import { escribirInforme } from '../src/escribir_informe';
 import type { Informe } from '../src/informe';
 import { simular } from '../src/simulacion';
-import { desdeSimulacion } from '../src/telemetria/registros';
+import { desdeSimulacion } from '../src/telemetria/fuentes';
 import { tablaTexto } from '../src/tabla';
 
 const OBJETIVO = { bleM: 10, usM: 3 };

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../../server/src/app';
 import { configServidor } from '../src/servidor';
-import { agregar } from '../src/telemetria/agregados';
-import { desdeBaseDeDatos, desdeSimulacion, filtrar, leerFecha, type RegistroCampo } from '../src/telemetria/registros';
+import { agregar } from '../../server/src/telemetria/agregados';
+import { filtrar, leerFecha, type RegistroCampo } from '../../server/src/telemetria/registros';
+import { desdeBaseDeDatos, desdeSimulacion } from '../src/telemetria/fuentes';
 
 const T0 = new Date(2026, 4, 1, 10, 0, 0).getTime();
 
@@ -63,7 +64,7 @@ describe('the --desde date', () => {
   });
 
   for (const malo of ['2026-13-01', '2026-02-30', 'ayer', '', '20260501']) {
-    it(`refuses "${malo}"`, () => assert.throws(() => leerFecha(malo), /--desde necesita una fecha AAAA-MM-DD/));
+    it(`refuses "${malo}"`, () => assert.throws(() => leerFecha(malo), /fecha no válida \(AAAA-MM-DD/));
   }
 });
 

@@ -2,9 +2,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadConfig } from '../../../server/src/config';
-import { agregar } from './agregados';
-import { telemetriaHtml } from './html';
-import { desdeBaseDeDatos, desdeSimulacion, leerFecha, type Filtros } from './registros';
+import { agregar } from '../../../server/src/telemetria/agregados';
+import { telemetriaHtml } from '../../../server/src/telemetria/hoja';
+import { leerFecha, type Filtros } from '../../../server/src/telemetria/registros';
+import { desdeBaseDeDatos, desdeSimulacion } from './fuentes';
 
 const AYUDA = `uso: npm run telemetria -- [--desde FECHA] [--carrera ID] [--jugador UUID] [--simulacion DIR] [--salida DIR]
   --desde FECHA     registros desde ese día (AAAA-MM-DD, hora local) o instante ISO 8601
@@ -12,6 +13,14 @@ const AYUDA = `uso: npm run telemetria -- [--desde FECHA] [--carrera ID] [--juga
   --simulacion DIR  lee el informe.json de una simulación en vez de la base de datos del servidor
                     (que eligen sus ajustes: DATABASE_URL o TOLVANE_SQLITE_FILE)
   --salida DIR      carpeta de telemetria.html (telemetria/)`;
+
+function fechaDesde(texto: string): number {
+  try {
+    return leerFecha(texto);
+  } catch (e) {
+    throw new Error(`--desde: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -22,7 +31,7 @@ async function main(): Promise<void> {
   }
   for (const k of args.keys()) if (!['desde', 'carrera', 'jugador', 'simulacion', 'salida'].includes(k)) throw new Error(`opción desconocida: --${k}\n${AYUDA}`);
   const filtros: Filtros = {
-    ...(args.has('desde') ? { desdeMs: leerFecha(args.get('desde')!) } : {}),
+    ...(args.has('desde') ? { desdeMs: fechaDesde(args.get('desde')!) } : {}),
     ...(args.has('carrera') ? { carrera: args.get('carrera') } : {}),
     ...(args.has('jugador') ? { jugador: args.get('jugador') } : {}),
   };
