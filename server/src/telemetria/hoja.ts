@@ -23,14 +23,16 @@ export async function telemetriaHtml(t: Telemetria, titulo: string): Promise<str
       marks: [Plot.dot(t.sombraFrenteABandera, { x: 'metros', y: 'distEstimadaM', stroke: (p: { hubieraCapturado: boolean | null }) => (p.hubieraCapturado ? 'sí' : 'no'), r: 3 })],
     })],
     ['Velocidades de cierre del registro de sombra', t.velocidadesCierre.length === 0 ? vacio : svg({
-      x: { label: 'velocidad de cierre (m/s)', grid: true },
+      x: { label: 'velocidad de cierre (m/s)', grid: true, domain: [Math.min(0, Math.floor(Math.min(...t.velocidadesCierre))), Math.max(2, Math.ceil(Math.max(...t.velocidadesCierre)) + 0.5)] },
       y: { label: 'registros', grid: true },
-      marks: [Plot.rectY(t.velocidadesCierre, Plot.binX({ y: 'count' }, { x: (v: number) => v })), Plot.ruleY([0])],
+      // Bins of 0.5 m/s, whatever the spread: one steady pace stays one narrow bar.
+      marks: [Plot.rectY(t.velocidadesCierre, Plot.binX({ y: 'count' }, { x: (v: number) => v, interval: 0.5 })), Plot.ruleY([0])],
     })],
     ['Cada carrera: distancia GPS en el tiempo, banderas marcadas', t.lineas.length === 0 ? vacio : svg({
       x: { label: 's desde el primer registro', grid: true },
       y: { label: 'distancia GPS (m)', grid: true },
       fy: { label: null },
+      marginRight: 110,
       height: 140 * new Set(t.lineas.map((l) => l.carrera)).size + 40,
       marks: [
         Plot.line(t.lineas.filter((l) => l.origen === 'sombra'), { x: 'tS', y: 'distGpsM', z: 'jugador', fy: 'carrera', stroke: '#457b9d' }),
