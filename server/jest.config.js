@@ -4,8 +4,8 @@ module.exports = {
   testMatch: ['**/*.test.ts'],
   globalSetup: '<rootDir>/test/support/global_setup.ts',
   globalTeardown: '<rootDir>/test/support/global_teardown.ts',
-  // typebox and cookie ship ES modules only; babel turns them into CommonJS for jest.
+  // typebox, cookie and the chart library (with d3) ship ES modules only; babel turns them into CommonJS for jest.
   transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-  transformIgnorePatterns: ['/node_modules/(?!(typebox|cookie)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(typebox|cookie|@observablehq|d3|d3-[a-z-]+|internmap|delaunator|robust-predicates|interval-tree-1d|isoformat|binary-search-bounds)/)'],
   moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
 };

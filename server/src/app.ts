@@ -17,6 +17,7 @@ import { rutasFantasma } from './routes/fantasma';
 import { rutasMatching } from './routes/matching';
 import { rutasTelemetria } from './routes/telemetria';
 import { DETALLE_TEXTO, textoIrrepresentable } from './routes/texto_libre';
+import { rutasHojaTelemetria } from './routes/telemetria_hoja';
 import { rutasUsuarios } from './routes/usuarios';
 import { purgarPosiciones } from './store/purga';
 import { servirWeb } from './web_build';
@@ -129,6 +130,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
   rutasFantasma(app, almacen, g, config);
   rutasTelemetria(app, almacen, g, config);
   rutasClientLog(app, almacen, g, config);
+  rutasHojaTelemetria(app, almacen, config);
 
   const webRoot = config.webRoot;
   const index = webRoot === null ? false : fs.existsSync(`${webRoot}/index.html`);

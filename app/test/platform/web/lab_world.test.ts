@@ -20,6 +20,21 @@ describe('lab world', () => {
     expect(world.fix('B')).toBeNull();
   });
 
+  it('offsets each phone by the GPS bias, the same every fix, in a direction of its own', () => {
+    const world = twoPhones(0, { gpsBiasM: 5 });
+    const first = world.fix('A')!;
+    world.settings.gpsBiasM = 0;
+    const exact = world.fix('A')!;
+    world.settings.gpsBiasM = 5;
+    const [a1, b] = [world.fix('A')!, world.fix('B')!];
+    expect(haversineM(exact.lat, exact.lng, a1.lat, a1.lng)).toBeCloseTo(5, 3);
+    expect(haversineM(first.lat, first.lng, a1.lat, a1.lng)).toBeCloseTo(0, 6);
+    // Both phones stand on one spot: their fixes disagree by up to twice the bias, not zero.
+    const apart = haversineM(a1.lat, a1.lng, b.lat, b.lng);
+    expect(apart).toBeGreaterThan(0.1);
+    expect(apart).toBeLessThanOrEqual(10 + 1e-6);
+  });
+
   it('reports the heading of the last step and -1 once standing', () => {
     const world = twoPhones(50);
     world.phone('A').plan = { kind: 'approach', speedMps: 2, stopAtM: 46 };

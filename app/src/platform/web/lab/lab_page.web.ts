@@ -4,6 +4,7 @@ import { distanceM, toLatLng, type Plan, type Point } from '../sim/field';
 import { decodeWav } from '../wav_decode';
 import { storageFolderName } from '../files.web';
 import { FieldCanvas } from './field_canvas.web';
+import { leerInstrumento, lineasVisibles, textoInstrumento } from './instrumento';
 import { LAB_SAMPLE_RATE, LabWorld } from './lab_world';
 import { download, storedLogs } from './opfs_logs.web';
 
@@ -18,9 +19,21 @@ const numberParam = (name: string, fallback: number): number => {
 
 const world = new LabWorld(PHONES, [{ x: -40, y: 0 }, { x: 40, y: 0 }], numberParam('semilla', 1), {
   gpsSigmaM: Math.max(0, numberParam('gps', 0)),
+  gpsBiasM: Math.max(0, numberParam('sesgo', 0)),
   repeatAdvertisements: query.get('repetir') === '1',
 });
-world.settings.acoustic = { ...world.settings.acoustic, noiseDbfs: numberParam('ruidoAudio', world.settings.acoustic.noiseDbfs) };
+const { radio, acoustic } = world.settings;
+world.settings.radio = {
+  ...radio,
+  rssiAtReferenceDbm: numberParam('rssi1m', radio.rssiAtReferenceDbm),
+  pathLossExponent: Math.max(0, numberParam('exponente', radio.pathLossExponent)),
+  shadowingSigmaDb: Math.max(0, numberParam('sombraBle', radio.shadowingSigmaDb)),
+};
+world.settings.acoustic = {
+  ...acoustic,
+  noiseDbfs: numberParam('ruidoAudio', acoustic.noiseDbfs),
+  absorptionDbPerM: Math.max(0, numberParam('absorcion', acoustic.absorptionDbPerM)),
+};
 
 const started = performance.now();
 const nowSample = () => Math.floor(((performance.now() - started) / 1000) * LAB_SAMPLE_RATE);
@@ -209,6 +222,7 @@ const field = new FieldCanvas(document.getElementById('campo') as HTMLCanvasElem
 const statusBoxes = new Map<string, HTMLElement>();
 const eventBoxes = new Map<string, HTMLElement>();
 const logBoxes = new Map<string, HTMLElement>();
+const instrumentBoxes = new Map<string, HTMLElement>();
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text = ''): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -244,8 +258,10 @@ for (const phone of PHONES) {
   const label = controls.lastElementChild as HTMLElement;
   label.append(sinGps, ' Sin GPS');
   const status = element('div', { class: 'estado', id: `estado-${phone}` });
+  const instrument = element('div', { class: 'estado', id: `instrumento-${phone}` });
+  instrumentBoxes.set(phone, instrument);
   const eventsBox = element('pre', { class: 'eventos', id: `eventos-${phone}` });
-  column.append(frame, controls, status, eventsBox);
+  column.append(frame, controls, status, instrument, eventsBox);
   statusBoxes.set(phone, status);
   eventBoxes.set(phone, eventsBox);
 
@@ -331,6 +347,27 @@ function paint(): void {
 requestAnimationFrame(paint);
 setInterval(() => field.recordTrails(), 250);
 
+// The true distance by wall-clock time, so a detection in a phone's log can be set
+// against where the phones really were (half an hour of it).
+const trueDistances: { ms: number; d: number }[] = [];
+setInterval(() => {
+  trueDistances.push({ ms: Date.now(), d: world.distance('A', 'B') });
+  if (trueDistances.length > 7200) trueDistances.shift();
+}, 250);
+
+function trueDistanceAt(ms: number): number | null {
+  let lo = 0;
+  let hi = trueDistances.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (trueDistances[mid].ms < ms) lo = mid + 1;
+    else hi = mid;
+  }
+  const near = [trueDistances[lo - 1], trueDistances[lo]].filter((x) => x !== undefined && Math.abs(x.ms - ms) <= 1000);
+  near.sort((a, b) => Math.abs(a.ms - ms) - Math.abs(b.ms - ms));
+  return near[0]?.d ?? null;
+}
+
 setInterval(() => {
   void storedLogs()
     .then((logs) => {
@@ -340,7 +377,10 @@ setInterval(() => {
         if (box === undefined) continue;
         void (last?.file.text() ?? Promise.resolve(''))
           .then((text) => {
-            const tail = text.split('\n').slice(-60).join('\n');
+            const lines = text.split('\n').filter((l) => l !== '');
+            const instrument = instrumentBoxes.get(phone);
+            if (instrument !== undefined) instrument.textContent = textoInstrumento(leerInstrumento(lines, trueDistanceAt));
+            const tail = lineasVisibles(lines, 60).join('\n');
             if (box.textContent !== tail) {
               box.textContent = tail;
               box.scrollTop = box.scrollHeight;

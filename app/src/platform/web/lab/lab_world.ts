@@ -20,6 +20,8 @@ export interface LabPhone {
   /** Course of the last step; -1 while standing. */
   heading: number;
   gpsSignal: boolean;
+  /** Direction of this phone's constant GPS offset, radians; drawn at its first biased fix. */
+  gpsBiasAngle: number | null;
   scanning: boolean;
   /** Advertisers this scan has already delivered (one delivery per device and scan). */
   readonly seen: Set<string>;
@@ -33,6 +35,12 @@ export interface LabPhone {
 export interface LabSettings {
   /** Standard deviation of each GPS coordinate, metres. */
   gpsSigmaM: number;
+  /**
+   * Size of each phone's constant GPS offset, metres, in a direction of its own: two
+   * phones side by side then disagree by up to twice this, as receivers do beside
+   * buildings or trees.
+   */
+  gpsBiasM: number;
   radio: RadioModel;
   acoustic: AcousticModel;
   /** Deliver every advertisement, not only each device's first of a scan. */
@@ -51,7 +59,7 @@ export class LabWorld {
 
   constructor(ids: readonly string[], positions: readonly Point[], seed = 1, settings?: Partial<LabSettings>) {
     this.random = seededRandom(seed);
-    this.settings = { gpsSigmaM: 0, radio: DEFAULT_RADIO, acoustic: DEFAULT_ACOUSTIC, repeatAdvertisements: false, ...settings };
+    this.settings = { gpsSigmaM: 0, gpsBiasM: 0, radio: DEFAULT_RADIO, acoustic: DEFAULT_ACOUSTIC, repeatAdvertisements: false, ...settings };
     ids.forEach((id, i) => {
       this.phones.set(id, {
         id,
@@ -59,6 +67,7 @@ export class LabWorld {
         plan: { kind: 'stand' },
         heading: -1,
         gpsSignal: true,
+        gpsBiasAngle: null,
         scanning: false,
         seen: new Set(),
         advertising: null,
@@ -104,10 +113,15 @@ export class LabWorld {
   fix(id: string): Fix | null {
     const p = this.phone(id);
     if (!p.gpsSignal) return null;
-    const sigma = this.settings.gpsSigmaM;
-    const noisy = sigma > 0 ? { x: p.position.x + sigma * gaussian(this.random), y: p.position.y + sigma * gaussian(this.random) } : p.position;
-    const { lat, lng } = toLatLng(noisy);
-    return { lat, lng, headingDeg: p.heading, accuracyM: Math.max(3, 2 * sigma) };
+    const { gpsSigmaM: sigma, gpsBiasM: bias } = this.settings;
+    let at = p.position;
+    if (bias > 0) {
+      p.gpsBiasAngle ??= 2 * Math.PI * this.random();
+      at = { x: at.x + bias * Math.cos(p.gpsBiasAngle), y: at.y + bias * Math.sin(p.gpsBiasAngle) };
+    }
+    if (sigma > 0) at = { x: at.x + sigma * gaussian(this.random), y: at.y + sigma * gaussian(this.random) };
+    const { lat, lng } = toLatLng(at);
+    return { lat, lng, headingDeg: p.heading, accuracyM: Math.max(3, 2 * sigma + bias) };
   }
 
   setScanning(id: string, on: boolean): void {

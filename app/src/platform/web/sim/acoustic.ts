@@ -51,7 +51,9 @@ export function soundPlaysAt(sound: Pick<SoundOnAir, 'samples' | 'loop' | 'start
 
 /**
  * What a microphone records over `count` samples from `fromSample`: every sound
- * at its gain, plus the background noise, rounded and clipped to 16 bits.
+ * at its gain, plus the background noise, rounded and clipped to 16 bits. Noise
+ * first, then each sound in turn over the whole stretch: per sample the same
+ * additions in the same order as mixing sample by sample, in tight loops.
  */
 export function renderMicrophone(
   sounds: readonly SoundOnAir[],
@@ -60,19 +62,26 @@ export function renderMicrophone(
   sigma: number,
   random: Random,
 ): Int16Array {
-  const out = new Int16Array(count);
-  for (let i = 0; i < count; i++) {
-    const t = fromSample + i;
-    let v = sigma > 0 ? sigma * gaussian(random) : 0;
-    for (const s of sounds) {
-      const len = s.samples.length;
-      let pos = t - s.startSample;
-      if (pos < 0 || len === 0) continue;
-      if (s.loop) pos %= len;
-      else if (pos >= len) continue;
-      v += s.samples[pos] * s.gain;
+  const mix = new Float64Array(count);
+  if (sigma > 0) for (let i = 0; i < count; i++) mix[i] = sigma * gaussian(random);
+  for (const s of sounds) {
+    const len = s.samples.length;
+    if (len === 0) continue;
+    const samples = s.samples;
+    const gain = s.gain;
+    let i = Math.max(0, s.startSample - fromSample);
+    let pos = fromSample + i - s.startSample;
+    if (s.loop) {
+      pos %= len;
+      for (; i < count; i++) {
+        mix[i] += samples[pos] * gain;
+        if (++pos === len) pos = 0;
+      }
+    } else {
+      for (; i < count && pos < len; i++, pos++) mix[i] += samples[pos] * gain;
     }
-    out[i] = Math.max(-32768, Math.min(32767, Math.round(v)));
   }
+  const out = new Int16Array(count);
+  for (let i = 0; i < count; i++) out[i] = Math.max(-32768, Math.min(32767, Math.round(mix[i])));
   return out;
 }

@@ -5,9 +5,11 @@ export type Random = () => number;
 
 /** Uniform numbers in [0, 1) from a 32-bit seed (mulberry32). */
 export function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
+  // Kept as a signed 32-bit integer (the same bits): a value above 2^31 would be a
+  // heap number, allocated anew on every draw.
+  let state = seed | 0;
   return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
+    state = (state + 0x6d2b79f5) | 0;
     let t = state;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);

@@ -1,0 +1,59 @@
+// What the telemetry plots show, computed from the field records.
+import type { RegistroCampo } from './registros';
+
+/** A shadow record belongs to a flag when it is the same player's, in the same race, this close in time. */
+export const VENTANA_PAREJA_MS = 1000;
+
+export interface PuntoBandera {
+  carrera: string;
+  jugador: string;
+  /** The distance the tester flagged: the truth. */
+  metros: number;
+  distGpsM: number;
+}
+
+export interface PuntoSombra extends PuntoBandera {
+  distEstimadaM: number;
+  hubieraCapturado: boolean | null;
+}
+
+export interface PuntoLinea {
+  carrera: string;
+  jugador: string;
+  origen: 'sombra' | 'bandera';
+  /** Seconds since the race's first record. */
+  tS: number;
+  distGpsM: number;
+}
+
+export interface Telemetria {
+  banderas: PuntoBandera[];
+  sombraFrenteABandera: PuntoSombra[];
+  velocidadesCierre: number[];
+  lineas: PuntoLinea[];
+}
+
+export function agregar(registros: readonly RegistroCampo[]): Telemetria {
+  const banderas = registros.filter((r) => r.origen === 'bandera');
+  const sombra = registros.filter((r) => r.origen === 'sombra');
+  const sombraFrenteABandera: PuntoSombra[] = [];
+  for (const b of banderas) {
+    let mejor: RegistroCampo | null = null;
+    for (const s of sombra) {
+      if (s.carrera !== b.carrera || s.jugador !== b.jugador) continue;
+      const d = Math.abs(s.tsMs - b.tsMs);
+      if (d <= VENTANA_PAREJA_MS && (mejor === null || d < Math.abs(mejor.tsMs - b.tsMs))) mejor = s;
+    }
+    if (mejor !== null) {
+      sombraFrenteABandera.push({ carrera: b.carrera, jugador: b.jugador, metros: b.distEstimadaM, distGpsM: mejor.distGpsM, distEstimadaM: mejor.distEstimadaM, hubieraCapturado: mejor.hubieraCapturado });
+    }
+  }
+  const inicio = new Map<string, number>();
+  for (const r of registros) inicio.set(r.carrera, Math.min(inicio.get(r.carrera) ?? Infinity, r.tsMs));
+  return {
+    banderas: banderas.map((b) => ({ carrera: b.carrera, jugador: b.jugador, metros: b.distEstimadaM, distGpsM: b.distGpsM })),
+    sombraFrenteABandera,
+    velocidadesCierre: sombra.flatMap((s) => (s.velCierre === null ? [] : [s.velCierre])),
+    lineas: registros.map((r) => ({ carrera: r.carrera, jugador: r.jugador, origen: r.origen, tS: (r.tsMs - inicio.get(r.carrera)!) / 1000, distGpsM: r.distGpsM })),
+  };
+}

@@ -1,0 +1,65 @@
+// The telemetry sheet: only with the access key, filtered, drawn from the stored records.
+import { BACKENDS, arrancar, type Servidor } from './support/backends';
+
+const T0 = Date.UTC(2025, 5, 1, 10, 0, 0);
+
+function registro(carrera: string, origen: string, ts: number, dist: number) {
+  return {
+    jugador_uuid: 'j1',
+    carrera_id: carrera,
+    origen,
+    dist_estimada_m: Math.round(dist),
+    dist_gps_m: dist,
+    rssi_dbm: null,
+    snr: null,
+    hubiera_capturado: origen === 'sombra' ? dist <= 10 : null,
+    vel_cierre: origen === 'sombra' ? 1.5 : null,
+    ts_cliente: ts,
+  };
+}
+
+describe.each(BACKENDS)('the telemetry sheet on $nombre', (backend) => {
+  let s: Servidor;
+  beforeEach(async () => {
+    s = await arrancar(backend);
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/beta/banderas',
+      payload: [registro('c1', 'sombra', T0, 12), registro('c1', 'bandera', T0 + 400, 10), registro('c1', 'sombra', T0 + 1000, 9), registro('c2', 'sombra', T0 + 86_400_000, 30)],
+    });
+    expect(r.statusCode).toBe(200);
+  });
+  afterEach(() => s.cerrar());
+
+  it.each([
+    ['no key', '/telemetria/', 401],
+    ['a wrong key', '/telemetria/?key=otra', 401],
+    ['a date that does not exist', '/telemetria/?key=clavexy1234&desde=2025-02-30', 400],
+  ])('refuses %s', async (_caso, url, status) => {
+    const r = await s.app.inject({ url });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-type']).toMatch(/json/);
+    expect(r.body).not.toMatch(/<svg/);
+  });
+
+  it('draws the records that pass the filters', async () => {
+    const todo = await s.app.inject({ url: '/telemetria/?key=clavexy1234' });
+    expect(todo.statusCode).toBe(200);
+    expect(todo.headers['content-type']).toMatch(/^text\/html/);
+    expect(todo.body).toContain('1 banderas, 3 registros de sombra con velocidad, 2 carreras.');
+    expect(todo.body.match(/<h2>/g)).toHaveLength(4);
+    expect(todo.body).not.toContain('Sin registros.');
+
+    const c2 = await s.app.inject({ url: '/telemetria/?key=clavexy1234&carrera=c2' });
+    expect(c2.body).toContain('0 banderas, 1 registros de sombra con velocidad, 1 carreras.');
+    const despues = await s.app.inject({ url: `/telemetria/?key=clavexy1234&desde=${new Date(T0 + 3_600_000).toISOString()}` });
+    expect(despues.body).toContain('Telemetría del campo (desde 2025-06-01T11:00:00.000Z)');
+    expect(despues.body).toContain('0 banderas, 1 registros de sombra con velocidad, 1 carreras.');
+  });
+
+  it('says when telemetry has no key to open it with', async () => {
+    await s.cerrar();
+    s = await arrancar(backend, { clientLogKey: null });
+    expect((await s.app.inject({ url: '/telemetria/?key=clavexy1234' })).statusCode).toBe(503);
+  });
+});

@@ -1,0 +1,89 @@
+// Benchmark of the field simulator: CPU per simulated hunt and speed against real
+// time, for a hunt that lasts the whole 5-minute race and for the default mix of
+// scenarios. Prints figures beside the goal; never fails on time.
+import { FakeClock } from '../../app/test/fakes/fake_clock';
+import { jugarCaceria, type Caceria } from '../src/caceria';
+import { ANDANDO_MPS, ESCENARIOS, escenarioPorNombre, type Escenario } from '../src/escenarios';
+import { arrancarServidor } from '../src/servidor';
+import { semillaDe } from '../src/simulacion';
+
+const RONDAS = Number(process.env.BENCH_CACERIAS ?? 6);
+
+/**
+ * Nobody catches anybody: the prey runs rings faster than the predator walks, who
+ * never comes within reach, so the race runs to the server's time limit with both
+ * sensors on a few metres apart.
+ */
+const CINCO_MINUTOS: Escenario = {
+  ...escenarioPorNombre('base'),
+  nombre: 'cinco_minutos',
+  velocidadDepredadorMps: 1.0,
+  presa: 'rodea',
+  velocidadPresaMps: ANDANDO_MPS,
+  capturaPantallaM: 0,
+};
+
+interface Medida {
+  cpuS: number;
+  realS: number;
+  simuladoS: number;
+  cacerias: Caceria[];
+  /** CPU seconds of each hunt, in order. */
+  cpuPorCaceriaS: number[];
+}
+
+async function medir(escenarios: readonly Escenario[], n: number): Promise<Medida> {
+  const clock = new FakeClock();
+  const servidor = await arrancarServidor(() => clock.nowMs());
+  const cacerias: Caceria[] = [];
+  const cpuPorCaceriaS: number[] = [];
+  const inicio = clock.nowMicros();
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  try {
+    for (let i = 0; i < n; i++) {
+      clock.setMicros(inicio + i * 3600e6);
+      const antes = process.cpuUsage();
+      cacerias.push(await jugarCaceria({ servidor, clock, escenario: escenarios[i % escenarios.length], indice: i, semilla: semillaDe(1, i) }));
+      const d = process.cpuUsage(antes);
+      cpuPorCaceriaS.push((d.user + d.system) / 1e6);
+    }
+  } finally {
+    await servidor.cerrar();
+  }
+  const cpu = process.cpuUsage(cpu0);
+  return {
+    cpuS: (cpu.user + cpu.system) / 1e6,
+    realS: (performance.now() - t0) / 1000,
+    simuladoS: cacerias.reduce((s, c) => s + (c.relocacionS ?? 0) + (c.duracionS ?? 0), 0),
+    cacerias,
+    cpuPorCaceriaS,
+  };
+}
+
+function informe(titulo: string, m: Medida): void {
+  const n = m.cacerias.length;
+  console.log(`${titulo}: ${n} cacerías, ${(m.simuladoS / n / 60).toFixed(1)} min simulados de media`);
+  console.log(`  cpu_por_caceria=${(m.cpuS / n).toFixed(3)} s  cacerias_por_cpu_s=${(n / m.cpuS).toFixed(2)}  velocidad=${(m.simuladoS / m.realS).toFixed(0)}x tiempo real`);
+}
+
+async function main(): Promise<void> {
+  // One hunt first, so that module loading and the server's first queries are not timed.
+  await medir([CINCO_MINUTOS], 1);
+  const largas = await medir([CINCO_MINUTOS], RONDAS);
+  informe('Carreras largas (la presa da vueltas más deprisa de lo que anda el depredador; BLE y ultrasonido activos)', largas);
+  // Only the hunts whose race ran to the time limit count as 5-minute hunts.
+  const completas = largas.cacerias.map((c, i) => ({ c, cpu: largas.cpuPorCaceriaS[i] })).filter(({ c }) => (c.duracionS ?? 0) >= 290);
+  const cpu = completas.map((x) => x.cpu);
+  console.log(
+    completas.length === 0
+      ? '  ninguna carrera llegó al límite de 5 min'
+      : `  ${completas.length} llegaron al límite de 5 min: cpu_caceria_5min=${Math.min(...cpu).toFixed(3)}–${Math.max(...cpu).toFixed(3)} s (objetivo: menos de 2 s)`,
+  );
+  informe('Mezcla de escenarios por defecto', await medir(ESCENARIOS, Math.max(RONDAS, ESCENARIOS.length)));
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exitCode = 1;
+});

@@ -1,0 +1,351 @@
+// One whole hunt on the simulated field: registration and matching through the app's
+// backend client, then both phones' relocation and race controllers, to the result.
+import { installPlatform, type HttpRequest, type HttpResponse, type Platform } from '../../app/src/platform';
+import { toLatLng, type Plan, type Point } from '../../app/src/platform/web/sim/field';
+import { Carrera1v1Screen } from '../../app/src/screens/carrera_1v1_screen';
+import { RelocacionScreen } from '../../app/src/screens/relocacion_screen';
+import { ResultadoCarreraScreen } from '../../app/src/screens/resultado_1v1_screen';
+import { JugadorService } from '../../app/src/services/jugador_service';
+import type { JsonObject } from '../../app/src/services/json';
+import { ScreenController } from '../../app/src/ui/screen_controller';
+import { ScreenStack } from '../../app/src/ui/screen_stack';
+import { FileLogger } from '../../app/src/utils/file_logger';
+import type { FakeClock } from '../../app/test/fakes/fake_clock';
+import { Campo } from './campo';
+import type { Escenario } from './escenarios';
+import { HttpInyectado } from './http_inyectado';
+import type { ServidorSimulado } from './servidor';
+import { telefonoSimulado } from './telefono';
+
+/** How often the players move and the air is delivered: one ultrasound analysis window. */
+export const PASO_MS = 200;
+const SEPARACION_INICIAL_M = 120;
+/** The prey's circle when it runs rings around its start. */
+const RADIO_VUELTAS_M = 15;
+/** Ceiling of one hunt, well past the server's race limit plus the relocation. */
+const LIMITE_CACERIA_S = 15 * 60;
+
+/** What the predator's player does, besides running. */
+export interface Jugador {
+  /** Presses "capture" when the prey is this close in truth (within reach), whatever the screen says. */
+  capturaAlcanceM: number;
+  /** Seconds between two presses. */
+  esperaCapturaS: number;
+  /** True distances at which the field tester plants a flag. */
+  banderasM: readonly number[];
+}
+
+export const JUGADOR_POR_DEFECTO: Jugador = { capturaAlcanceM: 3, esperaCapturaS: 4, banderasM: [20, 10, 5] };
+
+/** A moment of the hunt: seconds since the predator's race started, and the true distance then. */
+export interface Momento {
+  tS: number;
+  distRealM: number;
+}
+
+export interface Deteccion extends Momento {
+  /** RSSI (dBm) or SNR (dB) of the reading that fired. */
+  valor: number;
+}
+
+export interface Sensor {
+  inicio: Momento | null;
+  deteccion: Deteccion | null;
+}
+
+export interface Captura extends Momento {
+  concedida: boolean;
+  /** The server's GPS distance, when it gave one. */
+  distGpsM: number | null;
+}
+
+export interface Lectura {
+  distRealM: number;
+  valor: number;
+}
+
+/** A shadow-log record as the server stored it, with the true distance at its moment. */
+export interface RegistroSombra {
+  rol: string;
+  tsMs: number;
+  distRealM: number;
+  distGpsM: number;
+  hubieraCapturado: boolean;
+  velCierre: number | null;
+}
+
+export interface Bandera {
+  rol: string;
+  tsMs: number;
+  metros: number;
+  distGpsM: number;
+  distRealM: number;
+}
+
+export interface Caceria {
+  escenario: string;
+  indice: number;
+  semilla: number;
+  /** Seconds of relocation before the predator's race started; null when it never did. */
+  relocacionS: number | null;
+  ble: Sensor;
+  us: Sensor;
+  /** Every BLE delivery to the predator's scanner and every analysed ultrasound window. */
+  lecturasBle: Lectura[];
+  lecturasUs: Lectura[];
+  capturas: Captura[];
+  sombra: RegistroSombra[];
+  banderas: Bandera[];
+  ganador: string | null;
+  motivo: string | null;
+  /** Seconds from the predator's race start to the end (or to the hunt's ceiling). */
+  duracionS: number | null;
+}
+
+class Origen extends ScreenController {}
+
+function pilaCon(p: Platform, crear: () => ScreenController): ScreenStack {
+  const pila = new ScreenStack();
+  void pila.push(new Origen());
+  installPlatform(p);
+  void pila.push(crear());
+  return pila;
+}
+
+/** Clock microseconds of a session-log line, read back from its local timestamp. */
+function microsDeLinea(linea: string): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(\d{3})(\d{3})?/.exec(linea);
+  if (m === null) throw new Error(`línea de log sin fecha: ${linea}`);
+  const [, y, mo, d, h, mi, s, ms, us] = m;
+  return new Date(+y, +mo - 1, +d, +h, +mi, +s, +ms).getTime() * 1000 + (us === undefined ? 0 : +us);
+}
+
+function vueltas(centro: Point, desde: Point): Point[] {
+  const a0 = Math.atan2(desde.y - centro.y, desde.x - centro.x);
+  const puntos: Point[] = [];
+  for (let i = 0; i < 36 * 40; i++) {
+    const a = a0 + (i * 2 * Math.PI) / 36;
+    puntos.push({ x: centro.x + RADIO_VUELTAS_M * Math.cos(a), y: centro.y + RADIO_VUELTAS_M * Math.sin(a) });
+  }
+  return puntos;
+}
+
+function planPresa(e: Escenario, presa: Point, depredador: Point): Plan {
+  switch (e.presa) {
+    case 'quieta':
+      return { kind: 'stand' };
+    case 'huye':
+      return { kind: 'flee', speedMps: e.velocidadPresaMps };
+    case 'rodea': {
+      // Rings around a centre beside its position, away from the predator.
+      const d = Math.hypot(presa.x - depredador.x, presa.y - depredador.y) || 1;
+      const centro = { x: presa.x + ((presa.x - depredador.x) / d) * RADIO_VUELTAS_M, y: presa.y + ((presa.y - depredador.y) / d) * RADIO_VUELTAS_M };
+      return { kind: 'path', points: vueltas(centro, presa), speedMps: e.velocidadPresaMps };
+    }
+  }
+}
+
+function enCarrera(pila: ScreenStack): Carrera1v1Screen | null {
+  return pila.top instanceof Carrera1v1Screen ? pila.top : null;
+}
+
+function terminada(pila: ScreenStack): boolean {
+  return pila.top instanceof ResultadoCarreraScreen || pila.top instanceof Origen;
+}
+
+/** The number after `clave=` in a log line, e.g. rssi=-64.0dBm. */
+function numeroTras(linea: string, clave: string): number {
+  const m = new RegExp(`${clave}=(-?[0-9.]+)`).exec(linea);
+  return m === null ? Number.NaN : Number(m[1]);
+}
+
+export interface OpcionesCaceria {
+  servidor: ServidorSimulado;
+  clock: FakeClock;
+  escenario: Escenario;
+  indice: number;
+  semilla: number;
+  jugador?: Jugador;
+}
+
+export async function jugarCaceria({ servidor, clock, escenario: e, indice, semilla, jugador = JUGADOR_POR_DEFECTO }: OpcionesCaceria): Promise<Caceria> {
+  const campo = new Campo(clock, ['depredador', 'presa'], [{ x: -SEPARACION_INICIAL_M / 2, y: 0 }, { x: SEPARACION_INICIAL_M / 2, y: 0 }], semilla, {
+    gpsSigmaM: e.gpsSigmaM,
+    gpsBiasM: e.gpsSesgoM,
+    radio: e.radio,
+    acoustic: e.acustica,
+  });
+  const distReal = () => campo.distancia('depredador', 'presa');
+  const c: Caceria = {
+    escenario: e.nombre,
+    indice,
+    semilla,
+    relocacionS: null,
+    ble: { inicio: null, deteccion: null },
+    us: { inicio: null, deteccion: null },
+    lecturasBle: [],
+    lecturasUs: [],
+    capturas: [],
+    sombra: [],
+    banderas: [],
+    ganador: null,
+    motivo: null,
+    duracionS: null,
+  };
+  const inicioUs = clock.nowMicros();
+  let carreraUs: number | null = null;
+  const segundos = (us: number) => (us - (carreraUs ?? inicioUs)) / 1e6;
+  const momento = (): Momento => ({ tS: segundos(clock.nowMicros()), distRealM: distReal() });
+  // The true distance of every step, to place the shadow log's records (stamped in ms).
+  const traza: { ms: number; d: number }[] = [];
+
+  const alResponder = (req: HttpRequest, res: HttpResponse) => {
+    if (!req.url.endsWith('/captura')) return;
+    let distGpsM: number | null = null;
+    try {
+      const v = (JSON.parse(new TextDecoder().decode(res.body)) as { dist_gps_m?: unknown }).dist_gps_m;
+      if (typeof v === 'number') distGpsM = v;
+    } catch {
+      // An answer without a body still counts as a decision.
+    }
+    c.capturas.push({ ...momento(), concedida: res.status === 200, distGpsM });
+  };
+  const http = new HttpInyectado(servidor.app, alResponder);
+
+  const alEscribir = (linea: string) => {
+    const texto = linea.slice(linea.indexOf(' ') + 1);
+    if (texto.startsWith('[BLE-DET] ') && c.ble.deteccion === null) {
+      const t = microsDeLinea(linea);
+      c.ble.deteccion = { tS: segundos(t), distRealM: distReal(), valor: numeroTras(texto, 'rssi') };
+    } else if (texto.startsWith('[US-DET] ') && c.us.deteccion === null) {
+      c.us.deteccion = { tS: segundos(microsDeLinea(linea)), distRealM: distReal(), valor: numeroTras(texto, 'snr') };
+    } else if (texto.startsWith('[US] snr=')) {
+      c.lecturasUs.push({ distRealM: distReal(), valor: numeroTras(texto, 'snr') });
+    }
+  };
+  const dep = telefonoSimulado(campo, 'depredador', http, alEscribir);
+  const presa = telefonoSimulado(campo, 'presa', http, alEscribir);
+
+  // Both players announce themselves at the meeting point and are paired there.
+  installPlatform(dep);
+  await FileLogger.init();
+  const encuentro = toLatLng({ x: 0, y: 0 });
+  const jugadores: string[] = [];
+  for (const letra of ['A', 'B']) {
+    const perfil = await JugadorService.crearUsuario({ alias: `${servidor.nuevoAlias()}${letra}` });
+    jugadores.push(String(perfil.uuid));
+  }
+  for (const uuid of jugadores) await JugadorService.anunciarPresencia(uuid, encuentro.lat, encuentro.lng);
+  const emparejados: { uuid: string; m: JsonObject }[] = [];
+  for (const uuid of jugadores) emparejados.push({ uuid, m: await JugadorService.buscarMatch(uuid) });
+  if (!emparejados.every((x) => x.m.match_encontrado === true)) throw new Error('el servidor no emparejó a los dos jugadores');
+  const porRol = (rol: string) => {
+    const x = emparejados.find((y) => y.m.rol === rol);
+    if (x === undefined) throw new Error(`nadie recibió el rol ${rol}`);
+    return x;
+  };
+  const carreraId = String(porRol('depredador').m.carrera_id);
+  const relocacion = (p: Platform, rol: string) => {
+    const { uuid, m } = porRol(rol);
+    return pilaCon(
+      p,
+      () =>
+        new RelocacionScreen({
+          carreraId,
+          rol,
+          jugadorUuid: uuid,
+          rivalAlias: String(m.rival_alias),
+          rivalLat: typeof m.rival_lat === 'number' ? m.rival_lat : null,
+          rivalLng: typeof m.rival_lng === 'number' ? m.rival_lng : null,
+          distanciaObjetivo: 100,
+        }),
+    );
+  };
+  const pilaPresa = relocacion(presa, 'presa');
+  const pilaDep = relocacion(dep, 'depredador');
+
+  const { world } = campo;
+  world.phone('depredador').plan = { kind: 'approach', speedMps: 1.4, stopAtM: 0 };
+  world.phone('presa').plan = { kind: 'approach', speedMps: 1.4, stopAtM: 0 };
+  let presaCorre = false;
+  let ultimaCapturaUs = -Infinity;
+  const banderasPendientes = [...jugador.banderasM].sort((a, b) => b - a);
+  const limiteUs = inicioUs + LIMITE_CACERIA_S * 1e6;
+
+  while (!(terminada(pilaDep) && terminada(pilaPresa)) && clock.nowMicros() < limiteUs) {
+    const carrera = enCarrera(pilaDep);
+    if (carrera !== null && carreraUs === null) {
+      carreraUs = clock.nowMicros();
+      c.relocacionS = (carreraUs - inicioUs) / 1e6;
+    }
+    if (carrera !== null) {
+      const yo = world.phone('depredador');
+      if (yo.plan.kind === 'stand' || (yo.plan.kind === 'approach' && yo.plan.speedMps !== e.velocidadDepredadorMps)) {
+        if (distReal() > 1.5) yo.plan = { kind: 'approach', speedMps: e.velocidadDepredadorMps, stopAtM: 1 };
+      }
+    }
+    if (!presaCorre && enCarrera(pilaPresa) !== null) {
+      presaCorre = true;
+      world.phone('presa').plan = planPresa(e, world.phone('presa').position, world.phone('depredador').position);
+    }
+
+    campo.paso(PASO_MS / 1000, (id, r) => {
+      if (id === 'depredador') c.lecturasBle.push({ distRealM: distReal(), valor: r.rssiDbm });
+    });
+    traza.push({ ms: clock.nowMs(), d: distReal() });
+    if (carrera !== null && !terminada(pilaDep)) {
+      const ahoraUs = clock.nowMicros();
+      if (c.ble.inicio === null && world.phone('depredador').scanning) c.ble.inicio = momento();
+      if (c.us.inicio === null && world.phone('depredador').microphone) c.us.inicio = momento();
+      // The player's own presses, on the predator's phone.
+      installPlatform(dep);
+      while (banderasPendientes.length > 0 && distReal() <= banderasPendientes[0]) void carrera.onBandera(banderasPendientes.shift()!);
+      const cerca = carrera._distGpsM <= e.capturaPantallaM || distReal() <= jugador.capturaAlcanceM;
+      if (cerca && ahoraUs - ultimaCapturaUs >= jugador.esperaCapturaS * 1e6) {
+        ultimaCapturaUs = ahoraUs;
+        void carrera.onCaptura();
+      }
+    }
+    await clock.advance(PASO_MS);
+    await http.esperar();
+  }
+  if (carreraUs !== null) c.duracionS = segundos(clock.nowMicros());
+
+  // Whatever is still shown goes away (a hunt that hit the ceiling), and the last
+  // telemetry reaches the server.
+  for (const pila of [pilaDep, pilaPresa]) if (!terminada(pila)) pila.replaceAll(new Origen());
+  await clock.advance(PASO_MS);
+  await http.esperar();
+
+  const db = servidor.app.almacen.db;
+  const fila = await db.selectFrom('carreras').select(['ganador', 'motivo_fin']).where('id', '=', carreraId).executeTakeFirst();
+  c.ganador = fila?.ganador ?? null;
+  c.motivo = fila?.motivo_fin ?? null;
+  const registros = await db
+    .selectFrom('banderas')
+    .select(['jugador_uuid', 'origen', 'dist_estimada_m', 'dist_gps_m', 'hubiera_capturado', 'vel_cierre', 'ts_cliente'])
+    .where('carrera_id', '=', carreraId)
+    .orderBy('ts_cliente')
+    .execute();
+  const distEn = (ms: number): number => {
+    let lo = 0;
+    let hi = traza.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (traza[mid].ms <= ms) lo = mid;
+      else hi = mid - 1;
+    }
+    return traza[lo]?.d ?? Number.NaN;
+  };
+  const rolDe = (uuid: string) => (uuid === porRol('depredador').uuid ? 'depredador' : 'presa');
+  for (const r of registros) {
+    const tsMs = Number(r.ts_cliente);
+    const comun = { rol: rolDe(r.jugador_uuid), tsMs, distGpsM: Number(r.dist_gps_m), distRealM: distEn(tsMs) };
+    if (r.origen === 'sombra') {
+      c.sombra.push({ ...comun, hubieraCapturado: Boolean(r.hubiera_capturado), velCierre: r.vel_cierre === null ? null : Number(r.vel_cierre) });
+    } else {
+      c.banderas.push({ ...comun, metros: Number(r.dist_estimada_m) });
+    }
+  }
+  return c;
+}

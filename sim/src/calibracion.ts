@@ -1,0 +1,80 @@
+// The calibration answer: which threshold would make each detection fire at a chosen
+// true distance, measured on the scenario's channel with the app's own detectors.
+import { acousticGain, noiseSigma, renderMicrophone } from '../../app/src/platform/web/sim/acoustic';
+import { seededRandom } from '../../app/src/platform/web/sim/noise';
+import { rssiDbm } from '../../app/src/platform/web/sim/radio';
+import { decodeWav } from '../../app/src/platform/web/wav_decode';
+import { UMBRAL_RSSI_DBM } from '../../app/src/screens/carrera/ble_nombres';
+import { AnalizadorUltrasonido, FRECUENCIA_BALIZA_HZ, PERSISTENCIA_DETECCION, UMBRAL_SNR_DB, VENTANA_BYTES } from '../../app/src/screens/carrera/ultrasonido';
+import { generateWav } from '../../app/src/screens/carrera/wav';
+import { int16ToPcm16le } from '../../app/src/platform/web/pcm';
+import type { Escenario } from './escenarios';
+import { cuantil } from './estadistica';
+
+const LECTURAS_BLE = 2000;
+const VENTANAS_US = 300;
+
+export interface Umbral {
+  /** The app's threshold. */
+  actual: number;
+  distanciaM: number;
+  /** Fires in half of the tries at that distance. */
+  mitad: number | null;
+  /** Fires in nine tries of ten at that distance. */
+  nueveDeDiez: number | null;
+  /** How often today's threshold fires at that distance. */
+  disparoActual: number;
+}
+
+export interface Calibracion {
+  ble: Umbral;
+  us: Umbral;
+}
+
+/** BLE fires on one advertisement stronger than the threshold: the RSSI quantiles at that distance. */
+function umbralBle(e: Escenario, distanciaM: number, semilla: number): Umbral {
+  const random = seededRandom(semilla);
+  const rssi: number[] = [];
+  for (let i = 0; i < LECTURAS_BLE; i++) rssi.push(rssiDbm(distanciaM, e.radio, random) ?? -Infinity);
+  // RSSI is whole dBm and fires above the threshold: 1 dB under a quantile lets that share through.
+  const sinOir = -999;
+  const bajo = (q: number) => {
+    const v = cuantil(rssi.map((x) => (Number.isFinite(x) ? x : sinOir)), q);
+    return v === null || v <= sinOir ? null : v - 1;
+  };
+  return {
+    actual: UMBRAL_RSSI_DBM,
+    distanciaM,
+    mitad: bajo(0.5),
+    nueveDeDiez: bajo(0.1),
+    disparoActual: rssi.filter((x) => x > UMBRAL_RSSI_DBM).length / rssi.length,
+  };
+}
+
+/**
+ * Ultrasound fires after PERSISTENCIA_DETECCION windows in a row above the threshold:
+ * the beacon as the prey plays it, heard at that distance over the scenario's air,
+ * analysed by the app's analyser; the weakest window of each run of that many decides.
+ */
+function umbralUs(e: Escenario, distanciaM: number, semilla: number): Umbral {
+  const baliza = decodeWav(generateWav(10_000, FRECUENCIA_BALIZA_HZ)).samples;
+  const snr: number[] = [];
+  const analizador = new AnalizadorUltrasonido((s) => snr.push(s));
+  const sonido = { samples: baliza, loop: true, startSample: 0, gain: acousticGain(distanciaM, e.acustica) };
+  const muestras = renderMicrophone([sonido], 0, (VENTANAS_US * VENTANA_BYTES) / 2, noiseSigma(e.acustica.noiseDbfs), seededRandom(semilla));
+  analizador.push(int16ToPcm16le(muestras));
+  const minimos: number[] = [];
+  for (let i = 0; i + PERSISTENCIA_DETECCION <= snr.length; i++) minimos.push(Math.min(...snr.slice(i, i + PERSISTENCIA_DETECCION)));
+  const redondeo = (x: number | null) => (x === null ? null : Math.floor(x * 10) / 10 - 0.1);
+  return {
+    actual: UMBRAL_SNR_DB,
+    distanciaM,
+    mitad: redondeo(cuantil(minimos, 0.5)),
+    nueveDeDiez: redondeo(cuantil(minimos, 0.1)),
+    disparoActual: minimos.filter((m) => m > UMBRAL_SNR_DB).length / Math.max(1, minimos.length),
+  };
+}
+
+export function calibrar(e: Escenario, objetivo: { bleM: number; usM: number }, semilla: number): Calibracion {
+  return { ble: umbralBle(e, objetivo.bleM, semilla), us: umbralUs(e, objetivo.usM, semilla) };
+}

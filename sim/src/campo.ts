@@ -1,0 +1,63 @@
+// The field both simulated phones share: the lab's world (positions, GPS, BLE radio,
+// acoustic channel) driven by the fake clock instead of the page's timers.
+import type { BleScanResult } from '../../app/src/platform';
+import { LAB_SAMPLE_RATE, LabWorld, type LabSettings } from '../../app/src/platform/web/lab/lab_world';
+import { int16ToPcm16le } from '../../app/src/platform/web/pcm';
+import { HOST_LITTLE_ENDIAN } from '../../app/src/screens/carrera/pcm16';
+import type { Point } from '../../app/src/platform/web/sim/field';
+import type { FakeClock } from '../../app/test/fakes/fake_clock';
+
+export interface Receptores {
+  /** BLE results delivered to a scanning phone's scanner. */
+  ble(results: readonly BleScanResult[]): void;
+  /** 16-bit little-endian samples from an open microphone. */
+  microfono(bytes: Uint8Array): void;
+}
+
+export class Campo {
+  readonly world: LabWorld;
+  private readonly receptores = new Map<string, Receptores>();
+  private readonly inicioUs: number;
+
+  constructor(
+    readonly clock: FakeClock,
+    ids: readonly string[],
+    posiciones: readonly Point[],
+    semilla: number,
+    ajustes: Partial<LabSettings>,
+  ) {
+    this.world = new LabWorld(ids, posiciones, semilla, ajustes);
+    this.inicioUs = clock.nowMicros();
+  }
+
+  /** The shared 44.1 kHz sample clock, from the field's creation. */
+  muestraAhora(): number {
+    return Math.floor(((this.clock.nowMicros() - this.inicioUs) * LAB_SAMPLE_RATE) / 1e6);
+  }
+
+  conectar(id: string, receptores: Receptores): void {
+    this.receptores.set(id, receptores);
+  }
+
+  distancia(a: string, b: string): number {
+    return this.world.distance(a, b);
+  }
+
+  /**
+   * Moves the players by `dtS` and delivers what the air carried meanwhile: each
+   * scanner's BLE results (as the world rules: once per device and scan) and every
+   * open microphone's samples up to now.
+   */
+  paso(dtS: number, alEntregarBle: (id: string, r: BleScanResult) => void): void {
+    this.world.step(dtS);
+    for (const [id, results] of this.world.radioDeliveries()) {
+      for (const r of results) alEntregarBle(id, r);
+      this.receptores.get(id)?.ble(results);
+    }
+    for (const [id, samples] of this.world.microphoneChunks(this.muestraAhora())) {
+      // On a little-endian host the samples' own bytes are already the recorder's format.
+      const bytes = HOST_LITTLE_ENDIAN ? new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength) : int16ToPcm16le(samples);
+      this.receptores.get(id)?.microfono(bytes);
+    }
+  }
+}

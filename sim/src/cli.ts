@@ -1,0 +1,37 @@
+// npm run simular -- --carreras N --semilla S --salida DIR
+import { join, resolve } from 'node:path';
+import { leerArgumentos } from './argumentos';
+import { escribirInforme } from './escribir_informe';
+import { simular } from './simulacion';
+import { tablaTexto } from './tabla';
+
+function barra(hechas: number, total: number): void {
+  // Only a terminal redraws a line; a log gets the table alone.
+  if (!process.stderr.isTTY) return;
+  const ancho = 30;
+  const llenas = Math.round((hechas / total) * ancho);
+  process.stderr.write(`\r[${'#'.repeat(llenas)}${'.'.repeat(ancho - llenas)}] ${hechas}/${total} cacerías`);
+  if (hechas === total) process.stderr.write('\n');
+}
+
+async function main(): Promise<void> {
+  const { cacerias, semilla, salida: carpeta, escenarios, objetivo } = leerArgumentos(process.argv.slice(2));
+  const salida = resolve(carpeta);
+
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  const { informe, cacerias: hechas } = await simular({ cacerias, semilla, escenarios, objetivo, alAvanzar: barra });
+  const cpu = process.cpuUsage(cpu0);
+  const cpuS = (cpu.user + cpu.system) / 1e6;
+  const simuladoS = hechas.reduce((s, c) => s + (c.relocacionS ?? 0) + (c.duracionS ?? 0), 0);
+
+  console.log(tablaTexto(informe));
+  await escribirInforme(salida, informe, hechas);
+  console.log(`\n${cacerias} cacerías en ${cpuS.toFixed(1)} s de CPU (${((performance.now() - t0) / 1000).toFixed(1)} s reales), ${(simuladoS / 60).toFixed(0)} min simulados`);
+  console.log(`informe: ${join(salida, 'informe.html')} y informe.json`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exitCode = 1;
+});

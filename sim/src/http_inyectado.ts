@@ -1,0 +1,45 @@
+// HTTP from the simulated phones to the in-process server, without sockets: the
+// server's own request injection, so a simulated second costs no network time.
+import type { HttpClient, HttpRequest, HttpResponse } from '../../app/src/platform';
+import { settle } from '../../app/test/fakes/fake_clock';
+import type { App } from '../../server/src/routes/esquemas';
+
+export type Observador = (request: HttpRequest, response: HttpResponse) => void;
+
+export class HttpInyectado implements HttpClient {
+  private enVuelo = 0;
+
+  constructor(
+    private readonly app: App,
+    private readonly observador: Observador = () => undefined,
+  ) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    this.enVuelo += 1;
+    try {
+      const r = await this.app.inject({
+        method: request.method,
+        url: url.pathname + url.search,
+        headers: { ...request.headers },
+        ...(request.body === undefined ? {} : { payload: Buffer.from(request.body) }),
+      });
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(r.headers)) if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
+      const response: HttpResponse = { status: r.statusCode, headers, body: new Uint8Array(r.rawPayload) };
+      this.observador(request, response);
+      return response;
+    } finally {
+      this.enVuelo -= 1;
+    }
+  }
+
+  /** Lets every request under way be answered and its caller move on. */
+  async esperar(): Promise<void> {
+    for (let vueltas = 0; ; vueltas += 1) {
+      await settle(4);
+      if (this.enVuelo === 0) return;
+      if (vueltas > 1000) throw new Error(`${this.enVuelo} petición(es) sin respuesta del servidor`);
+    }
+  }
+}

@@ -1,0 +1,115 @@
+// What many hunts say, scenario by scenario: the figures of the report.
+import type { Caceria, Lectura } from './caceria';
+import type { Calibracion } from './calibracion';
+import type { Escenario } from './escenarios';
+import { reparto, type Reparto } from './estadistica';
+
+export interface DeteccionResumida {
+  /** Hunts whose stage started, and those in which it then fired. */
+  etapas: number;
+  disparos: number;
+  distanciaRealM: Reparto;
+  /** Seconds from the stage's start to the detection. */
+  tiempoS: Reparto;
+}
+
+/** Bands of true distance for the shadow log and the readings, metres. */
+export const BANDAS_M = [0, 5, 10, 20, 35, 50, Infinity] as const;
+
+export interface Banda {
+  desdeM: number;
+  hastaM: number | null;
+  registros: number;
+  /** Share of the shadow log's records that say "would have captured". */
+  hubieraCapturado: number | null;
+}
+
+export interface LecturaPorBanda {
+  desdeM: number;
+  hastaM: number | null;
+  valor: Reparto;
+}
+
+export interface ResumenEscenario {
+  escenario: string;
+  descripcion: string;
+  cacerias: number;
+  ble: DeteccionResumida;
+  us: DeteccionResumida;
+  capturas: { concedidas: number; vetadas: number; distanciaConcedidaM: Reparto; distanciaVetadaM: Reparto };
+  sombra: Banda[];
+  rssiPorBanda: LecturaPorBanda[];
+  snrPorBanda: LecturaPorBanda[];
+  /** Flagged metres against what the GPS said then. */
+  banderas: { metros: number; distGpsM: Reparto }[];
+  ganadores: Record<string, number>;
+  calibracion: Calibracion;
+}
+
+export interface Informe {
+  semilla: number;
+  cacerias: number;
+  objetivo: { bleM: number; usM: number };
+  escenarios: ResumenEscenario[];
+}
+
+function deteccion(cs: readonly Caceria[], sensor: 'ble' | 'us'): DeteccionResumida {
+  const conEtapa = cs.filter((c) => c[sensor].inicio !== null);
+  const disparadas = conEtapa.filter((c) => c[sensor].deteccion !== null);
+  return {
+    etapas: conEtapa.length,
+    disparos: disparadas.length,
+    distanciaRealM: reparto(disparadas.map((c) => c[sensor].deteccion!.distRealM)),
+    tiempoS: reparto(disparadas.map((c) => c[sensor].deteccion!.tS - c[sensor].inicio!.tS)),
+  };
+}
+
+function bandas<T>(items: readonly T[], dist: (x: T) => number): { desdeM: number; hastaM: number | null; items: T[] }[] {
+  const out = [];
+  for (let i = 0; i + 1 < BANDAS_M.length; i++) {
+    const [desde, hasta] = [BANDAS_M[i], BANDAS_M[i + 1]];
+    out.push({ desdeM: desde, hastaM: Number.isFinite(hasta) ? hasta : null, items: items.filter((x) => dist(x) >= desde && dist(x) < hasta) });
+  }
+  return out;
+}
+
+function lecturasPorBanda(lecturas: readonly Lectura[]): LecturaPorBanda[] {
+  return bandas(lecturas, (l) => l.distRealM).map((b) => ({ desdeM: b.desdeM, hastaM: b.hastaM, valor: reparto(b.items.map((l) => l.valor)) }));
+}
+
+export function resumir(e: Escenario, cs: readonly Caceria[], calibracion: Calibracion): ResumenEscenario {
+  const capturas = cs.flatMap((c) => c.capturas);
+  const sombra = cs.flatMap((c) => c.sombra);
+  const banderas = cs.flatMap((c) => c.banderas);
+  const ganadores: Record<string, number> = {};
+  for (const c of cs) {
+    const g = c.ganador ?? 'sin final';
+    ganadores[g] = (ganadores[g] ?? 0) + 1;
+  }
+  return {
+    escenario: e.nombre,
+    descripcion: e.descripcion,
+    cacerias: cs.length,
+    ble: deteccion(cs, 'ble'),
+    us: deteccion(cs, 'us'),
+    capturas: {
+      concedidas: capturas.filter((x) => x.concedida).length,
+      vetadas: capturas.filter((x) => !x.concedida).length,
+      distanciaConcedidaM: reparto(capturas.filter((x) => x.concedida).map((x) => x.distRealM)),
+      distanciaVetadaM: reparto(capturas.filter((x) => !x.concedida).map((x) => x.distRealM)),
+    },
+    sombra: bandas(sombra, (r) => r.distRealM).map((b) => ({
+      desdeM: b.desdeM,
+      hastaM: b.hastaM,
+      registros: b.items.length,
+      hubieraCapturado: b.items.length === 0 ? null : b.items.filter((r) => r.hubieraCapturado).length / b.items.length,
+    })),
+    rssiPorBanda: lecturasPorBanda(cs.flatMap((c) => c.lecturasBle)),
+    snrPorBanda: lecturasPorBanda(cs.flatMap((c) => c.lecturasUs)),
+    banderas: [...new Set(banderas.map((b) => b.metros))]
+      .sort((a, b) => b - a)
+      .map((metros) => ({ metros, distGpsM: reparto(banderas.filter((b) => b.metros === metros).map((b) => b.distGpsM)) })),
+    ganadores,
+    calibracion,
+  };
+}

@@ -1,0 +1,42 @@
+// The report as text: one block per scenario, for the terminal.
+import type { Reparto } from './estadistica';
+import type { DeteccionResumida, Informe, ResumenEscenario } from './informe';
+import type { Umbral } from './calibracion';
+
+const num = (x: number | null, decimales = 1) => (x === null ? '—' : x.toFixed(decimales));
+const pct = (x: number | null) => (x === null ? '—' : `${Math.round(x * 100)} %`);
+const rep = (r: Reparto, unidad: string) => (r.n === 0 ? '—' : `${num(r.mediana)} ${unidad} (10–90 %: ${num(r.p10)}–${num(r.p90)})`);
+const banda = (desde: number, hasta: number | null) => (hasta === null ? `≥${desde} m` : `${desde}–${hasta} m`);
+
+function deteccion(nombre: string, d: DeteccionResumida): string {
+  const tasa = d.etapas === 0 ? '—' : pct(d.disparos / d.etapas);
+  return `  ${nombre}: disparó en ${d.disparos}/${d.etapas} etapas (${tasa}); distancia real ${rep(d.distanciaRealM, 'm')}; desde el inicio de la etapa ${rep(d.tiempoS, 's')}`;
+}
+
+function umbral(nombre: string, unidad: string, u: Umbral): string {
+  return `  umbral ${nombre} para disparar a ${u.distanciaM} m: ${num(u.mitad)} ${unidad} (la mitad de las veces), ${num(u.nueveDeDiez)} ${unidad} (9 de 10); hoy ${u.actual} ${unidad} dispara ${pct(u.disparoActual)}`;
+}
+
+export function bloqueEscenario(r: ResumenEscenario): string {
+  const ganadores = Object.entries(r.ganadores)
+    .map(([g, n]) => `${g} ${n}`)
+    .join(', ');
+  const sombra = r.sombra
+    .filter((b) => b.registros > 0)
+    .map((b) => `${banda(b.desdeM, b.hastaM)} ${pct(b.hubieraCapturado)}`)
+    .join(' · ');
+  return [
+    `■ ${r.escenario} — ${r.descripcion} (${r.cacerias} cacerías)`,
+    deteccion('BLE', r.ble),
+    deteccion('Ultrasonido', r.us),
+    `  capturas: ${r.capturas.concedidas} concedidas a ${rep(r.capturas.distanciaConcedidaM, 'm')} reales; ${r.capturas.vetadas} vetadas a ${rep(r.capturas.distanciaVetadaM, 'm')} reales`,
+    `  sombra "hubiera capturado" por distancia real: ${sombra || '—'}`,
+    `  ganadores: ${ganadores || '—'}`,
+    umbral('BLE', 'dBm', r.calibracion.ble),
+    umbral('ultrasonido', 'dB', r.calibracion.us),
+  ].join('\n');
+}
+
+export function tablaTexto(informe: Informe): string {
+  return [`Simulación de campo: ${informe.cacerias} cacerías, semilla ${informe.semilla}`, ...informe.escenarios.map(bloqueEscenario)].join('\n\n');
+}

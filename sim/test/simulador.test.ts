@@ -1,0 +1,100 @@
+// Whole simulated hunts: repeatable from a seed, and reporting what their channels allow.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+import { DEFAULT_RADIO } from '../../app/src/platform/web/sim/radio';
+import type { Caceria } from '../src/caceria';
+import { escenarioPorNombre, type Escenario } from '../src/escenarios';
+import { escribirInforme } from '../src/escribir_informe';
+import type { Informe } from '../src/informe';
+import { simular } from '../src/simulacion';
+import { desdeSimulacion } from '../src/telemetria/fuentes';
+import { tablaTexto } from '../src/tabla';
+
+const OBJETIVO = { bleM: 10, usM: 3 };
+
+/** A slow chase that lasts into the ultrasound stage: the predator walks, the prey walks away slower. */
+const PERSECUCION = escenarioPorNombre('paciente_huye');
+
+function canal(nombre: string, cambios: Partial<Escenario>): Escenario {
+  return { ...PERSECUCION, gpsSigmaM: 0, ...cambios, nombre, descripcion: nombre };
+}
+
+it('a seeded run gives the same table twice, and another seed another table', async () => {
+  const escenarios = [escenarioPorNombre('base'), escenarioPorNombre('gps_10m')];
+  const correr = async (semilla: number) => tablaTexto((await simular({ cacerias: 4, semilla, escenarios, objetivo: OBJETIVO })).informe);
+  const una = await correr(11);
+  assert.equal(await correr(11), una);
+  assert.notEqual(await correr(12), una);
+});
+
+describe('detections follow the channel', () => {
+  let cacerias: Caceria[];
+  let informe: Informe;
+  const sordo = canal('sordo', {
+    // Nothing is heard: every advertisement is below the scanner's sensitivity, the beacon far under the noise.
+    radio: { ...DEFAULT_RADIO, rssiAtReferenceDbm: -120, shadowingSigmaDb: 0 },
+    acustica: { ...PERSECUCION.acustica, levelAt1mDb: -160 },
+  });
+  const fuerte = canal('fuerte', {
+    // Above −70 dBm up to 100 m with no scatter, and a beacon far above a faint noise floor.
+    radio: { ...DEFAULT_RADIO, rssiAtReferenceDbm: -30, pathLossExponent: 2, shadowingSigmaDb: 0 },
+    acustica: { ...PERSECUCION.acustica, noiseDbfs: -90 },
+  });
+  const de = (nombre: string) => cacerias.find((x) => x.escenario === nombre)!;
+
+  before(async () => {
+    ({ informe, cacerias } = await simular({ cacerias: 2, semilla: 3, escenarios: [sordo, fuerte], objetivo: OBJETIVO }));
+  });
+
+  it('reports no detection where the channel makes one impossible', () => {
+    const r = informe.escenarios[0];
+    assert.deepEqual([r.ble.etapas, r.ble.disparos, r.us.etapas, r.us.disparos], [1, 0, 1, 0]);
+    assert.equal(r.calibracion.ble.mitad, null);
+    const c = de('sordo');
+    assert.deepEqual(c.lecturasBle, []);
+    assert.ok(c.lecturasUs.length > 100, `${c.lecturasUs.length} ventanas`);
+    assert.ok(Math.max(...c.lecturasUs.map((l) => l.valor)) < 50);
+  });
+
+  it('reports a strong channel at the distance its model implies', () => {
+    const { ble, us, capturas, ganador } = de('fuerte');
+    // One delivery per scan: the first, at the stage's start, is already above the threshold.
+    assert.ok(ble.inicio !== null && ble.deteccion !== null);
+    assert.ok(ble.deteccion.tS - ble.inicio.tS <= 0.2);
+    assert.ok(Math.abs(ble.deteccion.distRealM - ble.inicio.distRealM) < 0.5);
+    assert.equal(ble.deteccion.valor, Math.round(-30 - 20 * Math.log10(ble.deteccion.distRealM)));
+    // Five windows of 200 ms above 50 dB from the microphone's opening.
+    assert.ok(us.inicio !== null && us.deteccion !== null);
+    const espera = us.deteccion.tS - us.inicio.tS;
+    assert.ok(espera >= 1.0 && espera <= 1.4, `${espera} s`);
+    assert.ok(us.deteccion.valor > 50);
+    assert.equal(ganador, 'depredador');
+    const ultima = capturas.at(-1)!;
+    assert.ok(ultima.concedida && ultima.distRealM <= 3);
+  });
+
+  it('writes the figures and the hunts as JSON, and a page with a plot of each', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvane-informe-'));
+    try {
+      await escribirInforme(dir, informe, cacerias);
+      const json = JSON.parse(readFileSync(join(dir, 'informe.json'), 'utf8')) as Informe & { registros: Record<string, unknown>[] };
+      assert.deepEqual(json.escenarios, JSON.parse(JSON.stringify(informe.escenarios)));
+      assert.deepEqual(json.registros.map((r) => r.escenario), ['sordo', 'fuerte']);
+      assert.ok(json.registros.every((r) => !('lecturasUs' in r) && Array.isArray(r.sombra)));
+      const html = readFileSync(join(dir, 'informe.html'), 'utf8');
+      // A plot for each section: the strong channel gave detections and ultrasound windows.
+      const secciones = html.split('<h2>').slice(1, 6);
+      assert.equal(secciones.length, 5);
+      for (const seccion of secciones) assert.ok(seccion.includes('<svg'), seccion.slice(0, 80));
+      assert.ok(html.includes('■ fuerte — fuerte (1 cacerías)'));
+      // The telemetry sheet reads the same records: the flags planted at 20, 10 and 5 m.
+      const banderas = desdeSimulacion(join(dir, 'informe.json'), { carrera: 'fuerte-1' }).filter((r) => r.origen === 'bandera');
+      assert.deepEqual(banderas.map((b) => [b.jugador, b.distEstimadaM]), [['fuerte-1-depredador', 20], ['fuerte-1-depredador', 10], ['fuerte-1-depredador', 5]]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { buildApp } from '../../server/src/app';
+import { configServidor } from '../src/servidor';
+import { agregar } from '../../server/src/telemetria/agregados';
+import { filtrar, leerFecha, type RegistroCampo } from '../../server/src/telemetria/registros';
+import { desdeBaseDeDatos, desdeSimulacion } from '../src/telemetria/fuentes';
+
+const T0 = new Date(2026, 4, 1, 10, 0, 0).getTime();
+
+function sombra(carrera: string, jugador: string, s: number, distGpsM: number, hubiera = false, vel: number | null = 1): RegistroCampo {
+  return { carrera, jugador, origen: 'sombra', distEstimadaM: Math.round(distGpsM), distGpsM, hubieraCapturado: hubiera, velCierre: vel, tsMs: T0 + s * 1000 };
+}
+
+function bandera(carrera: string, jugador: string, s: number, metros: number, distGpsM: number): RegistroCampo {
+  return { carrera, jugador, origen: 'bandera', distEstimadaM: metros, distGpsM, hubieraCapturado: null, velCierre: null, tsMs: T0 + s * 1000 };
+}
+
+describe('telemetry aggregation', () => {
+  // Race c1: the predator flags 10 m at 20.4 s; its shadow records at 20 s and 21 s, the
+  // prey's at 20.4 s (another player), and race c2's at 20.4 s (another race).
+  const registros = [
+    sombra('c1', 'dep', 19, 14),
+    sombra('c1', 'dep', 20, 12, false),
+    sombra('c1', 'dep', 21, 8, true),
+    sombra('c1', 'presa', 20.4, 9, true),
+    sombra('c2', 'dep', 20.4, 3, true, null),
+    bandera('c1', 'dep', 20.4, 10, 12.5),
+    // Nothing of this player within a second of this flag.
+    bandera('c1', 'dep', 40, 5, 7),
+  ];
+  const t = agregar(registros);
+
+  it('pairs each flag with its own shadow record nearest in time, within a second', () => {
+    assert.deepEqual(t.sombraFrenteABandera, [{ carrera: 'c1', jugador: 'dep', metros: 10, distGpsM: 12, distEstimadaM: 12, hubieraCapturado: false }]);
+  });
+
+  it('plots every flag against its GPS distance, the closing speeds known, and each race from its first record', () => {
+    assert.deepEqual(t.banderas.map((b) => [b.metros, b.distGpsM]), [[10, 12.5], [5, 7]]);
+    assert.deepEqual(t.velocidadesCierre, [1, 1, 1, 1]);
+    assert.deepEqual(t.lineas.filter((l) => l.carrera === 'c1').map((l) => l.tS), [0, 1, 2, 1.4, 1.4, 21]);
+    assert.deepEqual(t.lineas.filter((l) => l.carrera === 'c2').map((l) => l.tS), [0]);
+  });
+
+  it('filters by date, race and player', () => {
+    const casos: [Parameters<typeof filtrar>[1], number][] = [
+      [{}, 7],
+      [{ carrera: 'c2' }, 1],
+      [{ jugador: 'presa' }, 1],
+      [{ carrera: 'c1', jugador: 'dep' }, 5],
+      [{ desdeMs: T0 + 21_000 }, 2],
+    ];
+    for (const [f, n] of casos) assert.equal(filtrar(registros, f).length, n, JSON.stringify(f));
+  });
+});
+
+describe('the --desde date', () => {
+  it('reads a local day or an ISO instant', () => {
+    assert.equal(leerFecha('2026-05-01'), new Date(2026, 4, 1).getTime());
+    assert.equal(leerFecha('2026-05-01T10:00:00Z'), Date.UTC(2026, 4, 1, 10));
+  });
+
+  for (const malo of ['2026-13-01', '2026-02-30', 'ayer', '', '20260501']) {
+    it(`refuses "${malo}"`, () => assert.throws(() => leerFecha(malo), /fecha no válida \(AAAA-MM-DD/));
+  }
+});
+
+describe('the records, read', () => {
+  it("from the server's database, as the phones sent them, filtered there", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvane-telemetria-'));
+    try {
+      const config = configServidor(join(dir, 'campo.sqlite'), () => T0);
+      const app = await buildApp(config);
+      const alta = await app.inject({ method: 'POST', url: '/api/v1/beta/usuarios', payload: { alias: 'Campo' } });
+      const { uuid, token } = alta.json<{ uuid: string; token: string }>();
+      const registro = (carrera: string, origen: string, ts: number, dist: number) => ({
+        jugador_uuid: uuid, carrera_id: carrera, origen, dist_estimada_m: Math.round(dist), dist_gps_m: dist,
+        rssi_dbm: null, snr: null, hubiera_capturado: origen === 'sombra' ? dist <= 10 : null, vel_cierre: origen === 'sombra' ? 1.5 : null, ts_cliente: ts,
+      });
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/v1/beta/banderas',
+        headers: { authorization: `Bearer ${token}` },
+        payload: [registro('c1', 'sombra', T0, 8.5), registro('c1', 'bandera', T0 + 500, 10), registro('c2', 'sombra', T0 + 60_000, 30)],
+      });
+      assert.equal(r.statusCode, 200, r.body);
+      await app.close();
+      assert.deepEqual(await desdeBaseDeDatos(config, { carrera: 'c1' }), [
+        { jugador: uuid, carrera: 'c1', origen: 'sombra', distEstimadaM: 9, distGpsM: 8.5, hubieraCapturado: true, velCierre: 1.5, tsMs: T0 },
+        { jugador: uuid, carrera: 'c1', origen: 'bandera', distEstimadaM: 10, distGpsM: 10, hubieraCapturado: null, velCierre: null, tsMs: T0 + 500 },
+      ]);
+      assert.deepEqual((await desdeBaseDeDatos(config, { desdeMs: T0 + 1000 })).map((x) => x.carrera), ['c2']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a file that is not a simulator report, saying why', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvane-telemetria-'));
+    try {
+      writeFileSync(join(dir, 'otro.json'), '{"escenarios": []}');
+      writeFileSync(join(dir, 'roto.json'), '{"registros": [');
+      assert.throws(() => desdeSimulacion(join(dir, 'otro.json'), {}), /no es un informe del simulador/);
+      assert.throws(() => desdeSimulacion(join(dir, 'roto.json'), {}), /no se puede leer .*roto\.json/);
+      assert.throws(() => desdeSimulacion(join(dir, 'falta.json'), {}), /no se puede leer .*falta\.json/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
