@@ -23,7 +23,8 @@ describe('the terminal of npm start', () => {
     } finally {
       await server.stop(); // everything it printed has been read once it has stopped
     }
-    const logged = server.output().split('\n').filter((l) => l.includes('/api/v1/beta/usuarios/nadie'));
+    // The request log names the route, never the id in the path.
+    const logged = server.output().split('\n').filter((l) => l.includes('/api/v1/beta/usuarios/:uuid'));
     expect(logged.length > 0).toBe(shown);
   });
 });
