@@ -28,14 +28,27 @@ function carrera(id: string, jugador: string) {
   return registros;
 }
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const r = await fetch(`${server.url}/api/v1/beta/banderas`, {
+/** Each player registers and sends its own race's records with its credential, as a phone does. */
+async function sembrar(alias: string, carreraId: string): Promise<void> {
+  const alta = await fetch(`${server.url}/api/v1/beta/usuarios`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify([...carrera('carrera-1', 'jugador-a'), ...carrera('carrera-2', 'jugador-b')]),
+    body: JSON.stringify({ alias }),
+  });
+  expect(alta.status).toBe(201);
+  const { uuid, token } = (await alta.json()) as { uuid: string; token: string };
+  const r = await fetch(`${server.url}/api/v1/beta/banderas`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(carrera(carreraId, uuid)),
   });
   expect(r.status).toBe(200);
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  await sembrar('Zorro', 'carrera-1');
+  await sembrar('Lince', 'carrera-2');
   session = await openSession(browser, { viewport: { width: 1000, height: 900 } });
 });
 
