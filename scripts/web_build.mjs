@@ -1,9 +1,11 @@
-// Builds the web app (Expo export, by default into app/dist) and the field lab (its lab/ folder).
+// Builds the web app (Expo export, by default into app/dist) and the field lab (its lab/ folder),
+// with compressed copies of their text files.
 import { spawn } from 'node:child_process';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { precomprimir } from './precomprimir.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
@@ -40,4 +42,5 @@ export async function buildWeb({ clientLogKey, outDir = distDir }) {
     logLevel: 'warning',
   });
   await copyFile(join(labSrc, 'index.html'), join(outDir, 'lab', 'index.html'));
+  await precomprimir(outDir);
 }
