@@ -8,6 +8,7 @@ import { createPlatform } from './src/platform/install';
 import { ArranqueView } from './src/ui/arranque_view';
 import { Overlay } from './src/ui/overlay';
 import { AppShell } from './src/app_shell';
+import { arrancarConElCodigo } from './src/arranque_temprano';
 
 interface Arrancada {
   app: TolvaneApp;
@@ -15,7 +16,8 @@ interface Arrancada {
 }
 
 // Start-up runs once, after the root view is mounted: the permission prompts need
-// the UI to be up.
+// the UI to be up. A browser's page shows the name and the waiting sign before any
+// code, and its prompts need no view of the app, so there it starts with the code.
 let arranque: Promise<Arrancada> | null = null;
 function arrancar(): Promise<Arrancada> {
   arranque ??= (async () => {
@@ -38,4 +40,6 @@ function Contenido(): ReactElement {
 // The screens keep clear of the system bars through the insets this provides.
 const Raiz = (): ReactElement => createElement(SafeAreaProvider, { initialMetrics: initialWindowMetrics }, createElement(Contenido));
 
+// Its failure is shown by the start-up view, which waits on the same start.
+if (arrancarConElCodigo) arrancar().catch(() => undefined);
 registerRootComponent(Raiz);

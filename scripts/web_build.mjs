@@ -1,9 +1,12 @@
-// Builds the web app (Expo export, by default into app/dist) and the field lab (its lab/ folder).
+// Builds the web app (Expo export, by default into app/dist) and the field lab (its lab/ folder),
+// with compressed copies of their text files.
 import { spawn } from 'node:child_process';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { cargarTrasPintar } from './cargar_tras_pintar.mjs';
+import { precomprimir } from './precomprimir.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
@@ -29,6 +32,7 @@ export async function buildWeb({ clientLogKey, outDir = distDir }) {
   else delete env.TOLVANE_CLIENT_LOG_KEY;
   // --clear: the build settings are inlined at transform time, so a cached bundle could hold an old key.
   await run(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], { cwd: appDir, env });
+  await cargarTrasPintar(join(outDir, 'index.html'));
   await mkdir(join(outDir, 'lab'), { recursive: true });
   await build({
     entryPoints: [join(labSrc, 'lab_page.web.ts')],
@@ -40,4 +44,5 @@ export async function buildWeb({ clientLogKey, outDir = distDir }) {
     logLevel: 'warning',
   });
   await copyFile(join(labSrc, 'index.html'), join(outDir, 'lab', 'index.html'));
+  await precomprimir(outDir);
 }

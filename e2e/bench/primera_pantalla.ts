@@ -9,6 +9,32 @@ const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 1000;
 
+/**
+ * Installed before the page's own code: on the page's clock, from the start of the
+ * navigation, the frame that first shows each text. It looks only when the page changes
+ * and reads text without layout, so that watching does not slow what it watches (reading
+ * the page's rendered text at every frame cost the throttled page about a fifth of its time).
+ * A string, so that the bundler's helpers stay out of the page.
+ */
+const SONDA = `(() => {
+  let espera = null;
+  let listo;
+  window.__vistas = new Promise((resolve) => (listo = resolve));
+  const alPintar = (then) => requestAnimationFrame(() => then(performance.now()));
+  const observer = new MutationObserver(() => {
+    const text = document.body ? document.body.textContent : '';
+    if (espera === null && text.includes('Tolvane Beta')) {
+      espera = 0;
+      alPintar((t) => (espera = t));
+    }
+    if (text.includes('SOLICITAR PERMISOS')) {
+      observer.disconnect();
+      alPintar((t) => listo([espera, t]));
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+
 interface Run {
   esperaMs: number;
   pantallaMs: number;
@@ -35,25 +61,14 @@ async function main(): Promise<void> {
         permissions: ['geolocation', 'microphone', 'notifications'],
       });
       // No request routing here: Playwright turns the browser's HTTP cache off while it routes.
+      await context.addInitScript(SONDA);
       const page = await context.newPage();
       page.on('request', (r) => void (new URL(r.url()).hostname !== '127.0.0.1' && ajenas.push(r.url())));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       for (const runs of [frio, caliente]) {
         await page.goto(server.url, { waitUntil: 'commit' });
-        // Both read on the page's own clock, from the start of the navigation.
-        // Read on the page's own clock, from the start of the navigation, at the first
-        // frame that shows each text. A string, so that the bundler's helpers stay out of the page.
-        const [esperaMs, pantallaMs] = await page.evaluate<[number, number]>(`new Promise((resolve) => {
-          let espera = null;
-          const look = () => {
-            const text = document.body ? document.body.innerText : '';
-            if (espera === null && text.includes('Tolvane Beta')) espera = performance.now();
-            if (text.includes('SOLICITAR PERMISOS')) resolve([espera, performance.now()]);
-            else requestAnimationFrame(look);
-          };
-          look();
-        })`);
+        const [esperaMs, pantallaMs] = await page.evaluate<[number, number]>('window.__vistas');
         const transferred = await page.evaluate<number>(
           `performance.getEntriesByType('resource').reduce((sum, e) => sum + e.transferSize, 0) + performance.getEntriesByType('navigation')[0].transferSize`,
         );

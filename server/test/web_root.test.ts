@@ -7,6 +7,12 @@ import { BACKENDS, arrancar, type Servidor } from './support/backends';
 const BUNDLE = 'index-d0092e2fbf67e21e07a098c2ae584f46.js';
 const BUNDLE_TEXT = 'var pantalla = "Tolvane Beta";\n'.repeat(2000);
 const FOR_GOOD = 'public, max-age=31536000, immutable';
+/** A bundle the build left .br and .gz copies beside, at their best compression. */
+const BUNDLE_COPIAS = 'index-5a0b1c2d3e4f5a6b7c8d9e0f1a2b3c4d.js';
+const COPIAS: Record<string, Buffer> = {
+  br: zlib.brotliCompressSync(BUNDLE_TEXT, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  gzip: zlib.gzipSync(BUNDLE_TEXT, { level: 9 }),
+};
 
 describe('the web build beside the API', () => {
   let s: Servidor;
@@ -18,6 +24,9 @@ describe('the web build beside the API', () => {
     fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
     fs.mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
     fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', BUNDLE), BUNDLE_TEXT);
+    fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', BUNDLE_COPIAS), BUNDLE_TEXT);
+    fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', `${BUNDLE_COPIAS}.br`), COPIAS.br);
+    fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', `${BUNDLE_COPIAS}.gz`), COPIAS.gzip);
     fs.mkdirSync(path.join(dir, 'assets', 'musica'));
     fs.writeFileSync(path.join(dir, 'assets', 'musica', 'EntradaAPP.f7ad277c91ff40a7d1403350a18436a6.m4a'), 'm4a');
     fs.mkdirSync(path.join(dir, 'lab'));
@@ -71,6 +80,18 @@ describe('the web build beside the API', () => {
     expect(decode(r.rawPayload).toString()).toBe(BUNDLE_TEXT);
     const plain = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(BUNDLE_TEXT);
+  });
+
+  it.each(['br', 'gzip'])('sends the build\'s own %s copy as it is, as the bundle it stands for', async (encoding) => {
+    const r = await s.app.inject({ method: 'GET', url: `/_expo/static/js/web/${BUNDLE_COPIAS}`, headers: { 'accept-encoding': encoding } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(r.headers['cache-control']).toBe(FOR_GOOD);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(r.rawPayload.equals(COPIAS[encoding])).toBe(true);
+    const plain = await s.app.inject({ method: 'GET', url: `/_expo/static/js/web/${BUNDLE_COPIAS}`, headers: { 'accept-encoding': 'identity' } });
     expect(plain.body).toBe(BUNDLE_TEXT);
   });
 

@@ -29,7 +29,8 @@ export class FileLogger {
       const external = await files.externalFilesDir();
       if (external === null) return;
       const dir = `${external}/logs`;
-      if (!(await files.exists(dir))) await files.makeDirectory(dir);
+      // Leaves a folder that is there already as it is, so no existence check first.
+      await files.makeDirectory(dir);
       const fecha = isoLocal(clock.nowMicros()).slice(0, 10);
       FileLogger._path = `${dir}/tolvane-${fecha}.log`;
     } catch {

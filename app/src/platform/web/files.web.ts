@@ -59,6 +59,9 @@ export class OpfsFileSystem implements FileSystem {
   // Looked up once: every operation starts from the phone's folder, and each look-up is a trip to the browser.
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
+  // Folders found so far, by path: start-up alone would otherwise walk from the root to the same folders a dozen times.
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+
   constructor(private readonly folder: string) {}
 
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -76,7 +79,13 @@ export class OpfsFileSystem implements FileSystem {
 
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await this.root();
-    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+    let path = '';
+    for (const s of segments) {
+      path += `/${s}`;
+      const known = this.folders.get(path);
+      if (known !== undefined) dir = known;
+      else this.folders.set(path, (dir = await dir.getDirectoryHandle(s, { create })));
+    }
     return dir;
   }
 
@@ -207,6 +216,7 @@ export class OpfsFileSystem implements FileSystem {
       if (!appended) await this.file(path, false);
       const dir = await this.directory(segments.slice(0, -1), false);
       await dir.removeEntry(segments[segments.length - 1], { recursive: appended });
+      for (const known of this.folders.keys()) if (known === path || known.startsWith(`${path}/`)) this.folders.delete(known);
     });
   }
 

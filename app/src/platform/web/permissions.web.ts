@@ -59,8 +59,7 @@ async function ask(name: BrowserPermission): Promise<void> {
 }
 
 /** Only a permission the player has not answered yet can prompt: asking again would only use the feature. */
-async function mayPrompt(name: BrowserPermission): Promise<boolean> {
-  const status = await query(name);
+function mayPrompt(status: PermissionStatus): boolean {
   return status !== 'granted' && status !== 'permanentlyDenied';
 }
 
@@ -69,15 +68,23 @@ export class BrowserPermissions implements PermissionService {
   constructor(private readonly messages: Messages) {}
 
   async requestAll(permissions: readonly Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>> {
-    const asked = new Set<BrowserPermission>();
+    const names = [...new Set(permissions.map((p) => BROWSER_NAME[p]).filter((n) => n !== null))];
+    // Each browser permission is queried once, all together: start-up waits for one answer, not one per permission.
+    const antes = await Promise.all(names.map(query));
+    const estados = new Map(names.map((n, i) => [n, antes[i]]));
+    const pedidos: BrowserPermission[] = [];
+    // Prompts come one at a time, in the batch's order.
+    for (const [i, name] of names.entries()) {
+      if (mayPrompt(antes[i])) {
+        await ask(name);
+        pedidos.push(name);
+      }
+    }
+    await Promise.all(pedidos.map(async (n) => estados.set(n, await query(n))));
     const out: Partial<Record<Permission, PermissionStatus>> = {};
     for (const p of permissions) {
       const name = BROWSER_NAME[p];
-      if (name !== null && !asked.has(name)) {
-        asked.add(name);
-        if (await mayPrompt(name)) await ask(name);
-      }
-      out[p] = await this.status(p);
+      out[p] = name === null ? 'restricted' : (estados.get(name) ?? 'denied');
     }
     return out;
   }

@@ -109,3 +109,28 @@ describe('the session log in the browser', () => {
     expect(await files.readText('/documents/jugador_beta.json')).toBe('{"alias":"Ana"}');
   });
 });
+
+describe('folders', () => {
+  it('are looked up in the browser once, however many operations go through them', async () => {
+    const lookups = jest.spyOn(Dir.prototype, 'getDirectoryHandle');
+    const perfil = '/documents/jugador_beta.json';
+    await files.documentsDir();
+    expect(await files.exists(perfil)).toBe(false);
+    await files.writeText(perfil, '{"alias":"Ana"}');
+    expect(await files.readText(perfil)).toBe('{"alias":"Ana"}');
+    expect(lookups.mock.calls.filter(([name]) => name === 'documents')).toHaveLength(1);
+  });
+
+  it('removed are not written into afterwards: a file made after goes into the new folder', async () => {
+    await files.makeDirectory('/documents/viejo');
+    await files.writeText('/documents/viejo/a.txt', 'a');
+    await files.remove('/documents/viejo');
+    expect(await files.exists('/documents/viejo/a.txt')).toBe(false);
+    await files.makeDirectory('/documents/viejo');
+    await files.writeText('/documents/viejo/b.txt', 'b');
+    const tolvane = opfs.root.children.get('tolvane') as Dir;
+    const viejo = (tolvane.children.get('documents') as Dir).children.get('viejo') as Dir;
+    expect([...viejo.children.keys()]).toEqual(['b.txt']);
+    expect(await files.readText('/documents/viejo/b.txt')).toBe('b');
+  });
+});

@@ -27,6 +27,24 @@ function browserWithoutFix(geolocation: PermissionState) {
   return { requests, micRequests };
 }
 
+/** Replaces the browser's permission queries with ones that answer 10 ms later, recording what is asked and what is still unanswered. */
+function queriesAnsweredLater(extra: Record<string, PermissionState> = {}) {
+  const states: Record<string, PermissionState> = { geolocation: 'granted', microphone: 'granted', notifications: 'granted', ...extra };
+  const asked: string[] = [];
+  const inFlight: string[] = [];
+  navigator.permissions.query = ({ name }: { name: string }) => {
+    asked.push(name);
+    inFlight.push(name);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        inFlight.splice(inFlight.indexOf(name), 1);
+        resolve({ state: states[name] } as PermissionStatus);
+      }, 10),
+    );
+  };
+  return { states, asked, inFlight };
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -50,5 +68,50 @@ describe('the start-up permission request in a browser', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(await pedido).toMatchObject({ locationWhenInUse: 'granted' });
     expect(browser.requests).toHaveLength(1);
+  });
+
+  it('asks the browser about each permission once, all at the same time, when all are answered already', async () => {
+    const browser = browserWithoutFix('granted');
+    const slowQuery = queriesAnsweredLater();
+    const pedido = permisos.requestAll(PERMISOS_ARRANQUE);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(slowQuery.inFlight.sort()).toEqual(['geolocation', 'microphone', 'notifications']);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(await pedido).toEqual({
+      locationWhenInUse: 'granted',
+      locationAlways: 'granted',
+      bluetoothScan: 'restricted',
+      bluetoothConnect: 'restricted',
+      bluetoothAdvertise: 'restricted',
+      nearbyWifiDevices: 'restricted',
+      notifications: 'granted',
+      microphone: 'granted',
+    });
+    expect(slowQuery.asked).toHaveLength(3);
+    expect(browser.requests).toEqual([]);
+  });
+
+  it('prompts one at a time, in order, and gives the answers the player gave', async () => {
+    const browser = browserWithoutFix('prompt');
+    const slowQuery = queriesAnsweredLater({ geolocation: 'prompt', microphone: 'prompt' });
+    const micro = navigator.mediaDevices.getUserMedia;
+    const t0 = Date.now();
+    const prompts: [string, number][] = [];
+    // The player takes a second to allow the location, then refuses the microphone.
+    navigator.geolocation.getCurrentPosition = (ok) => {
+      prompts.push(['geolocation', Date.now() - t0]);
+      setTimeout(() => ((slowQuery.states.geolocation = 'granted'), ok({} as GeolocationPosition)), 1000);
+    };
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      prompts.push(['microphone', Date.now() - t0]);
+      slowQuery.states.microphone = 'denied';
+      return micro(c);
+    };
+    const pedido = permisos.requestAll(PERMISOS_ARRANQUE);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(prompts.map(([name]) => name)).toEqual(['geolocation', 'microphone']);
+    expect(prompts[1][1] - prompts[0][1]).toBeGreaterThanOrEqual(1000);
+    expect(await pedido).toMatchObject({ locationWhenInUse: 'granted', locationAlways: 'granted', microphone: 'permanentlyDenied', notifications: 'granted' });
+    expect(browser.micRequests).toEqual([1]);
   });
 });

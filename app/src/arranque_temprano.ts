@@ -1,0 +1,2 @@
+/** On a phone start-up waits for the root view: a permission prompt needs the app's window. */
+export const arrancarConElCodigo = false;
