@@ -7,5 +7,8 @@ module.exports = {
   // typebox, cookie and the chart library (with d3) ship ES modules only; babel turns them into CommonJS for jest.
   transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['/node_modules/(?!(typebox|cookie|@observablehq|d3|d3-[a-z-]+|internmap|delaunator|robust-predicates|interval-tree-1d|isoformat|binary-search-bounds)/)'],
+  // A guard against hangs only: a loaded database makes the storms and real-play
+  // minutes slow, not wrong.
+  testTimeout: 60_000,
   moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
 };
