@@ -122,7 +122,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     await almacen.db.selectFrom('usuarios').select('uuid').limit(1).execute();
     return { ok: true as const, db: almacen.dialecto };
   });
-  const g = guardia(app, almacen, config.controles);
+  const g = guardia(app, almacen, config.controles, config.now);
   rutasUsuarios(app, almacen, g, config);
   rutasMatching(app, almacen, g, config);
   rutasCarreras(app, almacen, g, config);
