@@ -80,7 +80,8 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
       if (err) return done(err);
       const repetida = claveRepetida(body as string);
       if (repetida !== null) return done(datosInvalidos(`clave repetida: ${JSON.stringify(repetida.slice(0, 40))}`));
-      if (textoIrrepresentable(valor)) return done(datosInvalidos(DETALLE_TEXTO));
+      // Decoded UTF-8 has no lone surrogate and JSON allows no raw NUL: only a \u escape can bring either in.
+      if (body.includes('\\u') && textoIrrepresentable(valor)) return done(datosInvalidos(DETALLE_TEXTO));
       done(null, valor);
     });
   });
