@@ -3,7 +3,7 @@ import type { Limite } from '../config';
 import type { Almacen } from '../db/database';
 import { HttpError } from '../http_error';
 import type { App } from '../routes/esquemas';
-import { hashDeToken, tokenCorrecto, tokenDeCabecera } from './credencial';
+import { hashComparable, hashDeToken, tokenCorrecto, tokenDeCabecera } from './credencial';
 import { cubetas } from './cubeta';
 
 declare module 'fastify' {
@@ -47,12 +47,13 @@ export function guardia(app: App, alm: Almacen, activa: boolean, now: () => numb
   app.decorateRequest('jugador', null);
   if (!activa) return { jugador: async () => {}, limitador: () => async () => undefined, limitadorPorToken: () => async () => undefined };
 
-  const hashes = new Map<string, string>();
-  async function hashDe(uuid: string): Promise<string | null> {
+  // Kept as bytes: decoding the hex of every request cost more than hashing the token.
+  const hashes = new Map<string, Buffer>();
+  async function hashDe(uuid: string): Promise<Buffer | null> {
     const enMemoria = hashes.get(uuid);
     if (enMemoria !== undefined) return enMemoria;
     const row = await alm.db.selectFrom('usuarios').select('token_hash').where('uuid', '=', uuid).executeTakeFirst();
-    const hash = row?.token_hash ?? null;
+    const hash = hashComparable(row?.token_hash ?? null);
     if (hash !== null) {
       if (hashes.size >= HASHES_MAX) hashes.delete(hashes.keys().next().value as string);
       hashes.set(uuid, hash);
