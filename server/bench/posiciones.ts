@@ -292,7 +292,9 @@ async function comprobar(o: Objetivo): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  process.stdout.write(`${CARRERAS} races, ${SEGUNDOS} s per run, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'})\n`);
+  // The machine's load moves every figure: printed at the start and the end of the run.
+  const cargaMedia = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
+  process.stdout.write(`${CARRERAS} races, ${SEGUNDOS} s per run, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), load average ${cargaMedia()}\n`);
   const objetivos: Objetivo[] = [];
   try {
     const bare = await arrancar('bare', 'bare', {});
@@ -364,6 +366,7 @@ async function main(): Promise<void> {
     for (const o of objetivos) await o.parar();
   }
 
+  process.stdout.write(`\nload average at the end: ${cargaMedia()}\n`);
   const saturada = (o: string) => filas.find((f) => f.objetivo === o && f.prueba.startsWith('saturated'))?.m;
   const base = saturada('bare')?.porSegundo ?? NaN;
   const ms = (x: number) => x.toFixed(1).padStart(7);

@@ -23,6 +23,7 @@ import { purgarPosiciones } from './store/purga';
 import { servirWeb } from './web_build';
 
 const PURGA_CADA_MS = 10 * 60 * 1000;
+const CUERPO_GRANDE = 64 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,7 +54,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(opciones.logStream ? { stream: opciones.logStream } : {}) },
     // One line per request, written below: Fastify's own lines carry the whole URL.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 64 * 1024,
+    bodyLimit: CUERPO_GRANDE,
     // Types are checked as sent: "40.1" is no latitude and "true" no boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -76,14 +77,35 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
 
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
+  // Reading and checking a large body (a telemetry batch) takes milliseconds, and the
+  // bodies that arrive together would all be read in one turn of the event loop:
+  // large ones are read one per turn, so that the requests in between are served.
+  let turnoGrande: Promise<void> = Promise.resolve();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    json(req, body as string, (err, valor) => {
-      if (err) return done(err);
-      const repetida = claveRepetida(body as string);
-      if (repetida !== null) return done(datosInvalidos(`clave repetida: ${JSON.stringify(repetida.slice(0, 40))}`));
-      if (textoIrrepresentable(valor)) return done(datosInvalidos(DETALLE_TEXTO));
-      done(null, valor);
-    });
+    const texto = body as string;
+    const leer = () =>
+      json(req, texto, (err, valor) => {
+        if (err) return done(err);
+        const repetida = claveRepetida(texto);
+        if (repetida !== null) return done(datosInvalidos(`clave repetida: ${JSON.stringify(repetida.slice(0, 40))}`));
+        // Decoded UTF-8 has no lone surrogate and JSON allows no raw NUL: only a \u escape can bring either in.
+        if (texto.includes('\\u') && textoIrrepresentable(valor)) return done(datosInvalidos(DETALLE_TEXTO));
+        done(null, valor);
+      });
+    if (texto.length <= CUERPO_GRANDE) return leer();
+    turnoGrande = turnoGrande.then(
+      () =>
+        new Promise<void>((ok) =>
+          setImmediate(() => {
+            try {
+              leer();
+            } catch (e) {
+              done(e as Error);
+            }
+            ok();
+          }),
+        ),
+    );
   });
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
     if (textoIrrepresentable(body as string)) return done(datosInvalidos(DETALLE_TEXTO));
@@ -123,7 +145,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     await almacen.db.selectFrom('usuarios').select('uuid').limit(1).execute();
     return { ok: true as const, db: almacen.dialecto };
   });
-  const g = guardia(app, almacen, config.controles);
+  const g = guardia(app, almacen, config.controles, config.now);
   rutasUsuarios(app, almacen, g, config);
   rutasMatching(app, almacen, g, config);
   rutasCarreras(app, almacen, g, config);

@@ -31,6 +31,8 @@ export interface Config {
   repairBlockMs: number;
   /** Records one telemetry batch may carry. */
   telemetryMaxRecords: number;
+  /** Telemetry uploads one player may make at once; past them, one at `limites.telemetria`'s pace. */
+  telemetryBurst: number;
   /** Session-log bytes one player (or one address, uploading anonymously) may send per UTC day. */
   clientLogBytesPerDay: number;
   limites: Limites;
@@ -131,6 +133,7 @@ export function loadConfig(env: Env = process.env): Config {
     ghostMinS: positive(env, 'TOLVANE_GHOST_MIN_S', 9.5),
     repairBlockMs: positive(env, 'TOLVANE_REPAIR_BLOCK_MIN', 10) * 60_000,
     telemetryMaxRecords: positive(env, 'TOLVANE_TELEMETRY_MAX_RECORDS', 1000, { integer: true }),
+    telemetryBurst: positive(env, 'TOLVANE_TELEMETRY_BURST', 6, { integer: true }),
     clientLogBytesPerDay: positive(env, 'TOLVANE_CLIENT_LOG_BYTES_PER_DAY', 64 * 1024 * 1024, { integer: true }),
     limites: {
       porDireccion: limite(env, 'TOLVANE_RATE_ADDRESS', '1200/min'),

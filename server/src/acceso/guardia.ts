@@ -3,7 +3,8 @@ import type { Limite } from '../config';
 import type { Almacen } from '../db/database';
 import { HttpError } from '../http_error';
 import type { App } from '../routes/esquemas';
-import { hashDeToken, tokenCorrecto, tokenDeCabecera } from './credencial';
+import { hashComparable, hashDeToken, tokenCorrecto, tokenDeCabecera } from './credencial';
+import { cubetas } from './cubeta';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,22 +36,24 @@ export interface Guardia {
   limitador(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string): Limitador;
   /**
    * A per-player limit for requests whose body is costly to read: it runs before the
-   * body is read, counting per token (one per player). A missing or malformed
+   * body is read, as a token bucket per token (one per player) that lets `rafaga`
+   * through at once and then `limite` at its steady pace. A missing or malformed
    * header is refused then too; the token is still checked against the player later.
    */
-  limitadorPorToken(nombre: string, limite: Limite): Limitador;
+  limitadorPorToken(limite: Limite, rafaga: number): Limitador;
 }
 
-export function guardia(app: App, alm: Almacen, activa: boolean): Guardia {
+export function guardia(app: App, alm: Almacen, activa: boolean, now: () => number): Guardia {
   app.decorateRequest('jugador', null);
   if (!activa) return { jugador: async () => {}, limitador: () => async () => undefined, limitadorPorToken: () => async () => undefined };
 
-  const hashes = new Map<string, string>();
-  async function hashDe(uuid: string): Promise<string | null> {
+  // Kept as bytes: decoding the hex of every request cost more than hashing the token.
+  const hashes = new Map<string, Buffer>();
+  async function hashDe(uuid: string): Promise<Buffer | null> {
     const enMemoria = hashes.get(uuid);
     if (enMemoria !== undefined) return enMemoria;
     const row = await alm.db.selectFrom('usuarios').select('token_hash').where('uuid', '=', uuid).executeTakeFirst();
-    const hash = row?.token_hash ?? null;
+    const hash = hashComparable(row?.token_hash ?? null);
     if (hash !== null) {
       if (hashes.size >= HASHES_MAX) hashes.delete(hashes.keys().next().value as string);
       hashes.set(uuid, hash);
@@ -75,11 +78,13 @@ export function guardia(app: App, alm: Almacen, activa: boolean): Guardia {
       req.jugador = uuid;
     },
     limitador,
-    limitadorPorToken(nombre, limite) {
-      const porToken = limitador(nombre, limite, (req) => hashDeToken(tokenDeCabecera(req.headers.authorization) ?? ''));
+    limitadorPorToken(limite, rafaga) {
+      const porToken = cubetas({ ...limite, rafaga }, now);
       return async (req, reply) => {
-        if (tokenDeCabecera(req.headers.authorization) === null) throw noAutorizado();
-        return porToken(req, reply);
+        const token = tokenDeCabecera(req.headers.authorization);
+        if (token === null) throw noAutorizado();
+        const espera = porToken.gastar(hashDeToken(token));
+        return espera === null ? undefined : demasiadas(reply, espera);
       };
     },
   };

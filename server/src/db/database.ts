@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresCursor, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
+import { checkpointsAparte } from './checkpoint';
 import { migrar } from './migraciones';
 import type { Tablas } from './tablas';
 
@@ -32,10 +33,13 @@ const SENTENCIAS_EN_CACHE = 256;
  * more than running the short statements of a position report. Reuse is safe
  * because each statement runs to completion synchronously.
  */
-function conSentenciasPreparadas(file: Database.Database): SqliteDatabase {
+function conSentenciasPreparadas(file: Database.Database, alCerrar: () => void): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
-    close: () => file.close(),
+    close: () => {
+      alCerrar();
+      file.close();
+    },
     get inTransaction() {
       return file.inTransaction;
     },
@@ -113,7 +117,8 @@ export async function abrirAlmacen(config: Pick<Config, 'databaseUrl' | 'pgSchem
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tablas>({ dialect: new SqliteDialect({ database: conSentenciasPreparadas(file) }) });
+  const pararCheckpoints = config.sqliteFile === ':memory:' ? () => {} : checkpointsAparte(file, config.sqliteFile);
+  const db = new Kysely<Tablas>({ dialect: new SqliteDialect({ database: conSentenciasPreparadas(file, pararCheckpoints) }) });
   try {
     await migrar(db as Kysely<unknown>);
   } catch (e) {

@@ -11,17 +11,13 @@ export function claveRepetida(texto: string): string | null {
     const ch = texto.charCodeAt(i);
     if (ch === 0x22 /* " */) {
       const inicio = i;
-      let escapes = false;
-      for (i++; texto.charCodeAt(i) !== 0x22; i++) {
-        if (texto.charCodeAt(i) === 0x5c /* \ */) {
-          escapes = true;
-          i++;
-        }
-      }
+      // Jumps to the closing quote: the next one after an even run of backslashes.
+      for (i = texto.indexOf('"', i + 1); i !== -1 && escapada(texto, i); i = texto.indexOf('"', i + 1));
+      if (i === -1) return null; // not JSON: the parser refuses it
       const abiertos = pila[pila.length - 1];
       if (esperaClave && abiertos) {
         const crudo = texto.slice(inicio, i + 1);
-        const clave = escapes ? (JSON.parse(crudo) as string) : crudo.slice(1, -1);
+        const clave = crudo.includes('\\') ? (JSON.parse(crudo) as string) : crudo.slice(1, -1);
         if (abiertos.has(clave)) return clave;
         abiertos.add(clave);
         esperaClave = false;
@@ -38,4 +34,10 @@ export function claveRepetida(texto: string): string | null {
     }
   }
   return null;
+}
+
+function escapada(texto: string, comilla: number): boolean {
+  let barras = 0;
+  while (texto.charCodeAt(comilla - 1 - barras) === 0x5c /* \\ */) barras++;
+  return barras % 2 === 1;
 }

@@ -34,14 +34,14 @@ const Comentario = Type.Object(
 const Recibidos = Type.Object({ recibidos: Type.Integer() });
 const Hecho = Type.Object({ ok: Type.Literal(true) });
 
-export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'telemetryMaxRecords'>): void {
+export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'telemetryMaxRecords' | 'telemetryBurst'>): void {
   app.post(
     '/api/v1/beta/banderas',
     {
       // A record is under 300 bytes as the app writes it.
       bodyLimit: Math.max(64 * 1024, config.telemetryMaxRecords * 400),
       // Reading and checking a large batch is most of its cost: a player over the limit is refused first.
-      onRequest: g.limitadorPorToken('telemetria', config.limites.telemetria),
+      onRequest: g.limitadorPorToken(config.limites.telemetria, config.telemetryBurst),
       // A batch is one player's own records.
       preHandler: async (req) => {
         const uuid = req.body[0].jugador_uuid;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { Writable } from 'node:stream';
 import { BACKENDS, arrancar, type Servidor } from '../support/backends';
 import { cliente, type Cliente } from '../support/cliente';
@@ -52,6 +53,23 @@ describe.each(BACKENDS)('feedback, telemetry and the client log on $nombre', (ba
     expect((await c.banderas(jugador, lote)).status).toBe(400);
     expect((await c.banderas(jugador, lote.slice(1))).status).toBe(200);
     expect((await db().selectFrom('banderas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n).toBe(1000);
+  });
+
+  it('stores nothing of a batch the database refuses part-way, and answers 500', async () => {
+    // A record far into the batch that the database itself refuses.
+    const refusar =
+      backend.nombre === 'sqlite'
+        ? [`create trigger refusa before insert on banderas when new.ts_cliente = 777 begin select raise(abort, 'refusada'); end`]
+        : [
+            `create function refusa() returns trigger language plpgsql as $$ begin if new.ts_cliente = 777 then raise exception 'refusada'; end if; return new; end $$`,
+            `create trigger refusa before insert on banderas for each row execute function refusa()`,
+          ];
+    for (const q of refusar) await sql.raw(q).execute(db());
+    const lote = Array.from({ length: 1000 }, (_, i) => registro({ ts_cliente: i }));
+    expect((await c.banderas(jugador, lote)).status).toBe(500);
+    expect(await db().selectFrom('banderas').selectAll().execute()).toEqual([]);
+    // The store is not left stuck: the next batch goes through.
+    expect((await c.banderas(jugador, lote.slice(0, 700))).status).toBe(200);
   });
 
   it.each([

@@ -62,6 +62,25 @@ describe.each(BACKENDS)('rate limits on $nombre', (backend) => {
     expect((await pedir(p, 'dep')).statusCode).toBeLessThan(300);
   });
 
+  it('gives telemetry back one upload per step of its pace: waiting out a limit never refills more than the burst', async () => {
+    s = await arrancar(backend, { limites: { ...LIMITES_AMPLIOS, telemetria: { max: 30, ventanaMs: 60_000 } }, telemetryBurst: 3 });
+    const c = cliente(s.app);
+    const yo = await c.registrar('Ana');
+    const subir = async (n: number) => {
+      const estados: number[] = [];
+      for (let i = 0; i < n; i++) estados.push((await c.enviar('POST', '/banderas', [bandera(yo)], yo)).statusCode);
+      return estados;
+    };
+    expect(await subir(4)).toEqual([200, 200, 200, 429]);
+    s.reloj.avanzar(1000);
+    const r = await c.enviar('POST', '/banderas', [bandera(yo)], yo);
+    expect([r.statusCode, r.headers['retry-after']]).toEqual([429, '1']);
+    s.reloj.avanzar(1000);
+    expect(await subir(2)).toEqual([200, 429]);
+    s.reloj.avanzar(10 * 60_000);
+    expect(await subir(4)).toEqual([200, 200, 200, 429]);
+  });
+
   it('counts captures per race, whoever sends them', async () => {
     const p = await partida({ capturas: TRES }, true);
     await p.c.posicion(p.carrera, p.presa, 0, 0);
@@ -114,6 +133,7 @@ describe.each(BACKENDS)('rate limits on $nombre', (backend) => {
         if (t % 15 === 0 || t % 7 === 3) estados.push((await c.banderas(yo, [bandera(yo)])).status);
       }
       if (t % 5 === 0) estados.push((await c.capturar(carrera, depredador, null, null, 0)).status);
+      s.reloj.avanzar(2000);
     }
     expect(estados.filter((x) => x === 429)).toEqual([]);
   });

@@ -14,6 +14,8 @@ describe('claveRepetida', () => {
     ['{"a":1,"\\u0061":2}', 'a'],
     ['{"a\\\\":1,"a":2}', null],
     ['{"s":"x,\\"a\\":","a":1}', null],
+    ['{"a":"x\\\\","a":1}', 'a'],
+    ['{"q\\"":1,"q\\"":2}', 'q"'],
   ])('%s → %p', (texto, esperado) => {
     expect(claveRepetida(texto)).toBe(esperado);
   });
