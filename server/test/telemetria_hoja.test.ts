@@ -1,11 +1,12 @@
 // The telemetry sheet: only with the access key, filtered, drawn from the stored records.
 import { BACKENDS, arrancar, type Servidor } from './support/backends';
+import { cliente } from './support/cliente';
 
 const T0 = Date.UTC(2025, 5, 1, 10, 0, 0);
 
-function registro(carrera: string, origen: string, ts: number, dist: number) {
+function registro(jugador: string, carrera: string, origen: string, ts: number, dist: number) {
   return {
-    jugador_uuid: 'j1',
+    jugador_uuid: jugador,
     carrera_id: carrera,
     origen,
     dist_estimada_m: Math.round(dist),
@@ -22,12 +23,11 @@ describe.each(BACKENDS)('the telemetry sheet on $nombre', (backend) => {
   let s: Servidor;
   beforeEach(async () => {
     s = await arrancar(backend);
-    const r = await s.app.inject({
-      method: 'POST',
-      url: '/api/v1/beta/banderas',
-      payload: [registro('c1', 'sombra', T0, 12), registro('c1', 'bandera', T0 + 400, 10), registro('c1', 'sombra', T0 + 1000, 9), registro('c2', 'sombra', T0 + 86_400_000, 30)],
-    });
-    expect(r.statusCode).toBe(200);
+    // Telemetry is sent for a player, with that player's credential.
+    const c = cliente(s.app);
+    const j = await c.registrar('Ana');
+    const r = await c.banderas(j, [registro(j, 'c1', 'sombra', T0, 12), registro(j, 'c1', 'bandera', T0 + 400, 10), registro(j, 'c1', 'sombra', T0 + 1000, 9), registro(j, 'c2', 'sombra', T0 + 86_400_000, 30)]);
+    expect(r.status).toBe(200);
   });
   afterEach(() => s.cerrar());
 
