@@ -30,12 +30,22 @@ function carrera(id: string, jugador: string) {
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const r = await fetch(`${server.url}/api/v1/beta/banderas`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify([...carrera('carrera-1', 'jugador-a'), ...carrera('carrera-2', 'jugador-b')]),
-  });
-  expect(r.status).toBe(200);
+  // Each player's records go with that player's credential, as the app sends them.
+  for (const [id, alias] of [['carrera-1', 'Ana'], ['carrera-2', 'Beto']]) {
+    const alta = await fetch(`${server.url}/api/v1/beta/usuarios`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ alias }),
+    });
+    expect(alta.status).toBe(201);
+    const { uuid, token } = (await alta.json()) as { uuid: string; token: string };
+    const r = await fetch(`${server.url}/api/v1/beta/banderas`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(carrera(id, uuid)),
+    });
+    expect(r.status).toBe(200);
+  }
   session = await openSession(browser, { viewport: { width: 1000, height: 900 } });
 });
 
