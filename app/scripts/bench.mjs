@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Benchmark of the race's tone synthesis and ultrasonic analysis, and of the session
-// log's UTF-8 encoding for its upload, on Node, on Hermes V1 (the engine React Native
-// 0.85 runs by default, no JIT: the goals are stated on it), on Hermes 0.12 beside it
+// log's UTF-8 encoding for its upload, on Node, on Hermes V1 (the shared build of the V1
+// line React Native runs by default, a proxy for the phone's own release; no JIT: the
+// goals are stated on it), on Hermes 0.12 beside it
 // and, when a C compiler exists, against the same analysis loop in C. Prints figures
 // and the goals; never fails on time, only when a build breaks or an engine's output
 // differs from Node's.

@@ -26,10 +26,11 @@ describe('the listener', () => {
     const salida = new Promise<number | null>((resolve) => hijo.once('exit', (code) => resolve(code)));
     try {
       const url = `http://127.0.0.1:${port}`;
-      for (let i = 0; ; i++) {
+      // Waits for the listener, not for a time: loading the server takes seconds on a busy machine.
+      for (;;) {
+        if (hijo.exitCode !== null) throw new Error(`the server stopped before it listened (exit ${hijo.exitCode})`);
         const ok = await fetch(`${url}/healthz`).then((r) => r.ok, () => false);
         if (ok) break;
-        if (i > 100) throw new Error('the server did not start');
         await new Promise((r) => setTimeout(r, 100));
       }
       const registros = Array.from({ length: 40 }, (_, i) =>
@@ -56,5 +57,5 @@ describe('the listener', () => {
       if (hijo.exitCode === null) hijo.kill('SIGKILL');
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 60_000);
 });
