@@ -1,11 +1,12 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Almacen } from '../db/database';
 import type { PresenciaRow } from '../db/tablas';
+import { celdasDeBusqueda } from '../rules/celdas';
 import { cajaGrados } from '../rules/geo';
 import { elegirRival, posicionAnunciada, presenciaActiva, PRESENCIA_TTL_MS } from '../rules/matching';
 import { rival, type Rol } from '../rules/carrera';
 import { posicionDe, rolDe, terminarSiEnCurso } from './carreras';
-import { enTransaccion, turnoDeMatching, type Tx } from './transaccion';
+import { enTransaccion, turnoDeZona, type Tx } from './transaccion';
 import { obtenerUsuario } from './usuarios';
 
 export type RespuestaMatch =
@@ -86,7 +87,9 @@ export async function buscarMatch(alm: Almacen, uuid: string, now: number, radio
     if (!yo0) return { match_encontrado: false };
     if (yo0.carrera_id !== null) return respuestaDeCarrera(alm, tx, yo0.carrera_id, uuid);
 
-    await turnoDeMatching(alm, tx);
+    // A player without a position is nobody's candidate and pairs with nobody: no turn needed.
+    const celdas = yo0.lat === null || yo0.lng === null ? [] : celdasDeBusqueda(yo0.lat, yo0.lng, radioM);
+    await turnoDeZona(alm, tx, celdas);
     // Read again inside the turn: another poll may have paired us meanwhile.
     const yo = await tx.selectFrom('presencias').selectAll().where('uuid', '=', uuid).executeTakeFirst();
     if (!yo) return { match_encontrado: false };
@@ -95,6 +98,8 @@ export async function buscarMatch(alm: Almacen, uuid: string, now: number, radio
     const desde = presenciaActiva(yo, now) ? yo.desde_ms : now;
     await tx.updateTable('presencias').set({ visto_ms: now, desde_ms: desde }).where('uuid', '=', uuid).execute();
     if (yo.lat === null || yo.lng === null) return { match_encontrado: false };
+    // Announced elsewhere meanwhile: the turn held is another area's; the next poll pairs.
+    if (yo.lat !== yo0.lat || yo.lng !== yo0.lng) return { match_encontrado: false };
 
     const { dLat, dLng } = cajaGrados(yo.lat, radioM);
     let q = tx
