@@ -34,7 +34,7 @@ const ENTORNO = {
   TOLVANE_RATE_REGISTRATIONS: SIN_TOPE,
   TOLVANE_RATE_ANNOUNCEMENTS: SIN_TOPE,
   TOLVANE_RATE_PLAYER: SIN_TOPE,
-  BENCH_LOG_LEVEL: 'info',
+  BENCH_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
 };
 
 interface Instancia extends Arrancado {
@@ -228,6 +228,12 @@ export async function ciudad(): Promise<void> {
             process.stdout.write(`  ${carreras} races, ${n} instance(s): p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms, ${m.fallos} failed; load ${carga()}\n`);
           }
         }
+        // The hot table: a report's update that finds no room in its page writes every index anew (not HOT) and leaves more for autovacuum.
+        const t = await monitor.query<Record<string, string>>(
+          `select n_tup_upd, n_tup_hot_upd, n_dead_tup, autovacuum_count, pg_size_pretty(pg_total_relation_size(relid)) as tamano from pg_stat_user_tables where schemaname = $1 and relname = 'carreras'`,
+          [schema],
+        );
+        process.stdout.write(`  carreras after the runs: ${JSON.stringify(t.rows[0] ?? {})}\n`);
         for (const n of INSTANCIAS) filas.push({ prueba: `real pace, ${carreras} races, ${n} instance(s)`, m: mediana(corridas.get(n) ?? []), carga: carga() });
         if (carreras === CARRERAS[CARRERAS.length - 1]) {
           for (const n of INSTANCIAS.filter((x) => x <= 2)) {
