@@ -49,7 +49,8 @@ describe.each(BACKENDS.map((b) => ({ ...b, instancias: b.nombre === 'postgres' ?
   }
 
   // Side by side every player can pick any other; in a chain 1.5 km apart each can pick
-  // only its neighbours, and the polls' search boxes overlap across many cells.
+  // only its neighbours, and the polls' search boxes overlap across many cells. 240
+  // polls through two instances, beside the other test files: more than the default time.
   it.each([
     ['side by side', 5, 20],
     ['in a chain across cells', 1500, null],
@@ -78,7 +79,7 @@ describe.each(BACKENDS.map((b) => ({ ...b, instancias: b.nombre === 'postgres' ?
       // Within the matching radius (2 km): in the chain, neighbours only.
       expect(Math.abs(uuids.indexOf(c.depredador_uuid) - uuids.indexOf(c.presa_uuid)) * paso).toBeLessThanOrEqual(2000);
     }
-  });
+  }, 20_000);
 
   it('lets a capture and an ending by silence race each other with one winner per race', async () => {
     const uuids = await registrarVarios(40);

@@ -5,9 +5,9 @@ import type { Rol } from '../rules/carrera';
 import { esVerosimil, type Fijo, type Fisica } from '../rules/verosimilitud';
 
 // Every player of every race reports every 2 s, and a commit costs far more than
-// the row it writes. So the reports that arrive in the same turn of the event loop,
-// or while the batches before them are being written, are written together: one
-// statement, one commit, one row per race with whichever of its players reported. Each report is
+// the row it writes. So the reports that arrive while the database is busy (or in
+// the same turn of the event loop) are written together: one statement, one
+// commit, one row per race with whichever of its players reported. Each report is
 // answered only once its batch has committed, and a failed batch fails every
 // report in it, so no answer claims a position that was not stored.
 //
@@ -148,76 +148,50 @@ function anadir(fila: FilaLote, r: Reporte, creible: boolean): void {
   }
 }
 
-// Batches in flight at once on PostgreSQL: while one waits for its commit, the
-// reports that arrived meanwhile go out on another connection of the pool instead
-// of queueing behind it. A race is in one batch in flight at most, so that its
-// reports are judged and written in the order they came. SQLite has one
-// connection: one batch at a time.
-const LOTES_EN_VUELO_PG = 4;
-
 /** Writes position reports in batches; one per store. */
 export class AnotadorPosiciones {
   private esperando: Espera[] = [];
-  /** Races with a batch in flight. */
-  private enVuelo = new Set<string>();
-  private lotesEnVuelo = 0;
-  private programado = false;
-  private readonly maximoEnVuelo: number;
+  private escribiendo = false;
 
   constructor(
     private readonly alm: Almacen,
     private readonly fisica: Fisica,
-  ) {
-    this.maximoEnVuelo = alm.dialecto === 'postgres' ? LOTES_EN_VUELO_PG : 1;
-  }
+  ) {}
 
   /** Stores the report; answers with the race after its batch, or undefined when the race no longer runs. */
   anotar(reporte: Reporte): Promise<CarreraRow | undefined> {
     return new Promise((resolve, reject) => {
       this.esperando.push({ reporte, resolve, reject });
-      this.programar();
+      if (!this.escribiendo) {
+        this.escribiendo = true;
+        setImmediate(() => void this.escribirTodo());
+      }
     });
   }
 
-  /** The next batch goes after a turn of the event loop, so that the reports of that turn go with it. */
-  private programar(): void {
-    if (this.programado || this.lotesEnVuelo >= this.maximoEnVuelo || this.esperando.length === 0) return;
-    this.programado = true;
-    setImmediate(() => {
-      this.programado = false;
-      const lote = this.separarLote();
-      if (lote.length === 0) return;
-      const carreras = new Set(lote.map((e) => e.reporte.carrera));
-      for (const c of carreras) this.enVuelo.add(c);
-      this.lotesEnVuelo++;
-      void this.escribirLote(lote).finally(() => {
-        for (const c of carreras) this.enVuelo.delete(c);
-        this.lotesEnVuelo--;
-        this.programar();
-      });
-      this.programar();
-    });
+  private async escribirTodo(): Promise<void> {
+    while (this.esperando.length > 0) {
+      await this.escribirLote(this.separarLote());
+      // The reports that came in meanwhile go together in the next batch.
+      if (this.esperando.length > 0) await new Promise((r) => setImmediate(r));
+    }
+    this.escribiendo = false;
   }
 
-  /**
-   * Takes the oldest reports of at most MAXIMO_POR_LOTE races, leaving in the queue,
-   * in their order, those of races that have a batch in flight.
-   */
+  /** Takes the oldest reports, of at most MAXIMO_POR_LOTE races. */
   private separarLote(): Espera[] {
     const carreras = new Set<string>();
-    const lote: Espera[] = [];
-    const quedan: Espera[] = [];
-    for (const e of this.esperando) {
-      const { carrera } = e.reporte;
-      if (this.enVuelo.has(carrera) || (!carreras.has(carrera) && carreras.size >= MAXIMO_POR_LOTE)) {
-        quedan.push(e);
-        continue;
+    let n = 0;
+    for (; n < this.esperando.length; n++) {
+      const { carrera } = this.esperando[n].reporte;
+      if (!carreras.has(carrera)) {
+        if (carreras.size >= MAXIMO_POR_LOTE) break;
+        carreras.add(carrera);
       }
-      carreras.add(carrera);
-      lote.push(e);
     }
-    this.esperando = quedan;
-    return lote;
+    const esperas = this.esperando.slice(0, n);
+    this.esperando = this.esperando.slice(n);
+    return esperas;
   }
 
   /**

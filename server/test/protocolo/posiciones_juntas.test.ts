@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { alNorte } from '../rules/lugares';
 import { BACKENDS, arrancar, type Servidor } from '../support/backends';
 import { cliente, emparejar, type Cliente } from '../support/cliente';
@@ -74,35 +73,5 @@ describe.each(BACKENDS)('reports arriving together on $nombre', (backend) => {
     const despues = await Promise.all(rs.map((r) => c.posicion(r.carrera, r.presa, alNorte(40).lat, alNorte(40).lng)));
     expect(despues.map((x) => x.status)).toEqual([200, 200, 200]);
     expect((await guardadas()).map((f) => f.presa_lat)).toEqual([alNorte(40).lat, alNorte(40).lat, alNorte(40).lat]);
-  });
-
-  // A batch waiting on its database must hold back only its own races: on PostgreSQL
-  // the others go out beside it, and its race's next report waits its turn.
-  (backend.nombre === 'postgres' ? it : it.skip)('lets other races report while a batch waits, and keeps the order of a waiting race', async () => {
-    const [a, b] = await carreras(2);
-    let soltar = () => {};
-    const suelto = new Promise<void>((r) => (soltar = r));
-    let tomado = () => {};
-    const bloqueada = new Promise<void>((r) => (tomado = r));
-    // Another connection holds race a's row, as a slow commit would.
-    const cerrojo = s.app.almacen.db.transaction().execute(async (tx) => {
-      await tx.selectFrom('carreras').select('id').where('id', '=', a.carrera).forUpdate().execute();
-      tomado();
-      await suelto;
-    });
-    await bloqueada;
-    const primera = c.posicion(a.carrera, a.presa, alNorte(30).lat, alNorte(30).lng);
-    const esperando = async () =>
-      Number((await sql<{ n: number }>`select count(*)::int as n from pg_locks where locktype = 'transactionid' and not granted`.execute(s.app.almacen.db)).rows[0].n);
-    while ((await esperando()) === 0) await new Promise((r) => setImmediate(r));
-    const otra = await c.posicion(b.carrera, b.presa, alNorte(40).lat, alNorte(40).lng);
-    expect(otra.status).toBe(200);
-    const segunda = c.posicion(a.carrera, a.presa, alNorte(35).lat, alNorte(35).lng);
-    soltar();
-    await cerrojo;
-    expect([(await primera).status, (await segunda).status]).toEqual([200, 200]);
-    const filas = new Map((await guardadas()).map((f) => [f.id, f]));
-    expect(filas.get(a.carrera)?.presa_lat).toBe(alNorte(35).lat);
-    expect(filas.get(b.carrera)?.presa_lat).toBe(alNorte(40).lat);
   });
 });
