@@ -7,7 +7,8 @@ import { BACKENDS, arrancar, type Servidor } from './support/backends';
 type Respuesta = { status: number; body: Record<string, unknown> };
 
 // On PostgreSQL the requests go in turn to two instances on one schema, as behind a
-// load balancer; SQLite serves one instance only.
+// load balancer; SQLite serves one instance only. Two instances migrating and
+// serving beside the other test files need more than the default time.
 describe.each(BACKENDS.map((b) => ({ ...b, instancias: b.nombre === 'postgres' ? 2 : 1 })))(
   'concurrency through $instancias real listener(s) on $nombre',
   (backend) => {
@@ -20,7 +21,7 @@ describe.each(BACKENDS.map((b) => ({ ...b, instancias: b.nombre === 'postgres' ?
     otras = [];
     for (let i = 1; i < backend.instancias; i++) otras.push(await arrancar(backend, { pgSchema: s.config.pgSchema, now: s.reloj.now }));
     bases = await Promise.all([s, ...otras].map(async (x) => `${await x.app.listen({ host: '127.0.0.1', port: 0 })}/api/v1/beta`));
-  });
+  }, 20_000);
   afterEach(async () => {
     for (const x of otras) await x.cerrar();
     await s.cerrar();
@@ -113,7 +114,7 @@ describe.each(BACKENDS.map((b) => ({ ...b, instancias: b.nombre === 'postgres' ?
       for (const c of capturas) expect(c.status).toBe(ganador === 'depredador' ? 200 : 409);
     }
     expect([...motivos].every((m) => m === 'captura' || m === 'silencio')).toBe(true);
-  });
+  }, 20_000);
 
   // One instance holds the turn while the other serves: PostgreSQL only.
   (backend.instancias > 1 ? it : it.skip)('pairs players far apart without waiting for a turn held elsewhere', async () => {
