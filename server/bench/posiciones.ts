@@ -7,14 +7,15 @@
 //                                    or TOLVANE_TEST_DATABASE_URL names a database)
 //   BENCH_SECONDS=10 BENCH_RACES=1000 BENCH_CONNECTIONS=100
 //   BENCH_PROFILE_DIR=dir           (each server writes a CPU profile there when it stops)
+//   BENCH_CIUDAD=1                  (instead: several instances at 1,000 to 10,000 races, bench/ciudad.ts)
 import autocannon, { type Resultado } from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import pg from 'pg';
+import { arrancar as arrancarServidor, autorizacion, cpuMs, hijos, pedir, sembrar, vigilar, type Jugador, type Modo } from './comun';
+import { ciudad } from './ciudad';
 import { aRitmoReal, type Medida } from './ritmo';
 
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -24,16 +25,14 @@ const PERFILES = process.env.BENCH_PROFILE_DIR?.trim() || null;
 const PG_URL = process.env.TOLVANE_BENCH_DATABASE_URL?.trim() || process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
 const LIMITE_TOTAL_MS = 15 * 60 * 1000;
 
-interface Jugador {
-  carrera: string;
-  uuid: string;
-  /** Null against a server without credentials. */
-  token: string | null;
-  lat: number;
-  lng: number;
-}
+const arrancar = (nombre: string, modo: Modo, env: Record<string, string>) => arrancarServidor(nombre, modo, env, PERFILES);
 
-const autorizacion = (j: Jugador): Record<string, string> => (j.token === null ? {} : { authorization: `Bearer ${j.token}` });
+/** The run's figures, with the server's CPU time per request. */
+async function medir(pid: number, correr: () => Promise<Medida>): Promise<Medida & { cpuUs: number }> {
+  const antes = cpuMs(pid);
+  const m = await correr();
+  return { ...m, cpuUs: ((cpuMs(pid) - antes) * 1000) / m.peticiones };
+}
 
 // Every limit stays on (and is counted), those that this load would meet out of reach:
 // all of it comes from one address, and the saturated runs make each player report far
@@ -48,105 +47,6 @@ const LIMITES_DEL_BANCO = {
 };
 const TELEMETRIA_MAX = 1000;
 const CLIENTES_TELEMETRIA = 4;
-
-const hijos = new Set<ChildProcess>();
-const guardia = setTimeout(() => {
-  process.stderr.write('benchmark took too long; stopping\n');
-  for (const h of hijos) h.kill('SIGKILL');
-  process.exit(2);
-}, LIMITE_TOTAL_MS);
-guardia.unref();
-
-interface Arrancado {
-  url: string;
-  pid: number;
-  parar: () => Promise<void>;
-}
-
-async function arrancar(nombre: string, modo: 'bare' | 'game' | 'game-sin-controles', env: Record<string, string>): Promise<Arrancado> {
-  // A folder per server: the loader's worker thread writes a profile of its own.
-  const perfil = PERFILES === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PERFILES, nombre)}`];
-  const hijo = spawn(process.execPath, [...perfil, '--import', 'tsx', path.join(__dirname, 'servidor.ts'), modo], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  hijos.add(hijo);
-  const url = await new Promise<string>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('server did not start within 30 s')), 30_000);
-    hijo.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: hijo.stdout! }).on('line', (line) => {
-      if (line.startsWith('LISTENING ')) {
-        clearTimeout(t);
-        resolve(line.slice('LISTENING '.length));
-      }
-    });
-  });
-  const parar = () =>
-    new Promise<void>((resolve) => {
-      hijo.once('exit', () => resolve());
-      hijo.kill('SIGTERM');
-    }).finally(() => hijos.delete(hijo));
-  return { url, pid: hijo.pid ?? NaN, parar };
-}
-
-// CPU time of a server process (user and system), from Linux's /proc: the cost of
-// each request reads steadier than throughput on a machine that others load too.
-const TICKS_POR_S = 100;
-function cpuMs(pid: number): number {
-  try {
-    const campos = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return ((Number(campos[11]) + Number(campos[12])) * 1000) / TICKS_POR_S;
-  } catch {
-    return NaN;
-  }
-}
-
-/** The run's figures, with the server's CPU time per request. */
-async function medir(pid: number, correr: () => Promise<Medida>): Promise<Medida & { cpuUs: number }> {
-  const antes = cpuMs(pid);
-  const m = await correr();
-  return { ...m, cpuUs: ((cpuMs(pid) - antes) * 1000) / m.peticiones };
-}
-
-async function pedir(url: string, method: string, body?: unknown, token: string | null = null): Promise<Record<string, unknown>> {
-  const r = await fetch(url, {
-    method,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!r.ok) throw new Error(`${method} ${url}: ${r.status} ${await r.text()}`);
-  return (await r.json()) as Record<string, unknown>;
-}
-
-async function enLotes<T>(n: number, lote: number, fn: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < n; i += lote) out.push(...(await Promise.all(Array.from({ length: Math.min(lote, n - i) }, (_, j) => fn(i + j)))));
-  return out;
-}
-
-/** Registers two players per race, pairs them (each pair far from the others) and reports once each. */
-async function sembrar(base: string): Promise<Jugador[]> {
-  const api = `${base}/api/v1/beta`;
-  const tag = randomBytes(3).toString('hex');
-  const parejas = await enLotes(CARRERAS, 50, async (i) => {
-    const lat = -60 + (i % 1000) * 0.1;
-    const lng = -170 + Math.floor(i / 1000) * 0.1;
-    const [a, b] = await Promise.all(['a', 'b'].map((x) => pedir(`${api}/usuarios`, 'POST', { alias: `${x}${tag}${i}` })));
-    const [ta, tb] = [a, b].map((u) => (typeof u.token === 'string' ? u.token : null));
-    await pedir(`${api}/presencia`, 'POST', { uuid: a.uuid, lat, lng }, ta);
-    await pedir(`${api}/presencia`, 'POST', { uuid: b.uuid, lat: lat + 0.0027, lng }, tb);
-    const m = await pedir(`${api}/matching/${a.uuid as string}`, 'GET', undefined, ta);
-    if (m.match_encontrado !== true) throw new Error(`pair ${i} was not matched`);
-    const carrera = m.carrera_id as string;
-    const jugadores: Jugador[] = [
-      { carrera, uuid: a.uuid as string, token: ta, lat, lng },
-      { carrera, uuid: b.uuid as string, token: tb, lat: lat + 0.0027, lng },
-    ];
-    for (const j of jugadores) await pedir(`${api}/carreras/${carrera}/posicion`, 'POST', { jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }, j.token);
-    return jugadores;
-  });
-  return parejas.flat();
-}
 
 let siguienteConexion = 0;
 
@@ -269,7 +169,7 @@ async function telemetria(o: Objetivo, hasta: Promise<unknown>): Promise<{ lotes
 async function juego(nombre: string, env: Record<string, string>, limpiar: () => Promise<void>, modo: 'game' | 'game-sin-controles' = 'game'): Promise<Objetivo> {
   const s = await arrancar(nombre, modo, modo === 'game' ? { ...env, ...LIMITES_DEL_BANCO } : env);
   const t0 = Date.now();
-  const jugadores = await sembrar(s.url);
+  const jugadores = await sembrar([s.url], CARRERAS);
   process.stdout.write(`${nombre}: ${CARRERAS} races seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
   return {
     nombre,
@@ -292,6 +192,7 @@ async function comprobar(o: Objetivo): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  vigilar(LIMITE_TOTAL_MS);
   // The machine's load moves every figure: printed at the start and the end of the run.
   const cargaMedia = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
   process.stdout.write(`${CARRERAS} races, ${SEGUNDOS} s per run, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), load average ${cargaMedia()}\n`);
@@ -406,7 +307,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
+(process.env.BENCH_CIUDAD === '1' ? ciudad() : main()).then(
   () => process.exit(0),
   (e: unknown) => {
     process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);

@@ -25,12 +25,21 @@ function percentil(ordenados: number[], p: number): number {
   return ordenados[Math.min(ordenados.length - 1, Math.floor((p / 100) * ordenados.length))];
 }
 
-export async function aRitmoReal(base: string, reporteros: Reportero[], segundos: number): Promise<Medida> {
-  const url = new URL(base);
+export function percentiles(latencias: number[], fallos: number, segundos: number): Medida {
+  const orden = [...latencias].sort((a, b) => a - b);
+  return { porSegundo: orden.length / segundos, peticiones: orden.length + fallos, p50: percentil(orden, 50), p99: percentil(orden, 99), fallos };
+}
+
+/**
+ * `bases`: one instance, or several taken in turn by the players (player i reports
+ * to instance i modulo their number), as a load balancer would spread them.
+ */
+export async function aRitmoReal(bases: string | string[], reporteros: Reportero[], segundos: number): Promise<Medida & { latencias: number[] }> {
+  const urls = (typeof bases === 'string' ? [bases] : bases).map((b) => new URL(b));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const latencias: number[] = [];
   let fallos = 0;
-  const enviar = (r: Reportero) =>
+  const enviar = (r: Reportero, url: URL) =>
     new Promise<void>((resolve) => {
       const t0 = performance.now();
       const req = http.request(
@@ -72,13 +81,12 @@ export async function aRitmoReal(base: string, reporteros: Reportero[], segundos
     if (due >= fin) break;
     const espera = due - performance.now();
     if (espera > 1) await new Promise((r) => setTimeout(r, espera));
-    const p = enviar(reporteros[k % reporteros.length]);
+    const i = k % reporteros.length;
+    const p = enviar(reporteros[i], urls[i % urls.length]);
     enVuelo.add(p);
     void p.then(() => enVuelo.delete(p));
   }
   await Promise.all(enVuelo);
   agent.destroy();
-  const total = (performance.now() - inicio) / 1000;
-  latencias.sort((a, b) => a - b);
-  return { porSegundo: latencias.length / total, peticiones: latencias.length + fallos, p50: percentil(latencias, 50), p99: percentil(latencias, 99), fallos };
+  return { ...percentiles(latencias, fallos, (performance.now() - inicio) / 1000), latencias };
 }

@@ -1,10 +1,10 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Column types that read the same in SQLite and PostgreSQL.
 const MS = 'bigint';
 const REAL = 'double precision';
 
-const migraciones: Record<string, Migration> = {
+const migraciones = (postgres: boolean): Record<string, Migration> => ({
   '0001_inicial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -129,15 +129,28 @@ const migraciones: Record<string, Migration> = {
       await db.schema.createIndex('carreras_terminadas').on('carreras').columns(['terminada_ms']).execute();
     },
   },
-};
+  '0003_ciudad': {
+    async up(db: Kysely<unknown>) {
+      // A poll looks only at the presences in a box around the player: by latitude,
+      // not by walking every waiting player of the world.
+      await db.schema.createIndex('presencias_lugar').on('presencias').columns(['lat', 'lng']).execute();
+      // Every running race is rewritten every second or so. Room left in each page
+      // lets PostgreSQL write the new version beside the old without touching the
+      // indexes (none of them covers a position), and vacuum keeps up with the churn.
+      if (postgres) {
+        await sql`alter table carreras set (fillfactor = 60, autovacuum_vacuum_scale_factor = 0.02, autovacuum_analyze_scale_factor = 0.05)`.execute(db);
+      }
+    },
+  },
+});
 
-const provider: MigrationProvider = { getMigrations: async () => migraciones };
 
 /**
- * Brings the tables up to date; fails loudly when a migration fails. `schema`
- * (PostgreSQL) keeps the bookkeeping tables beside ours, not in another schema.
+ * Brings the tables up to date; fails loudly when a migration fails. `schema`,
+ * given for PostgreSQL only, keeps the bookkeeping tables beside ours.
  */
 export async function migrar(db: Kysely<unknown>, schema?: string): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migraciones(schema !== undefined) };
   const migrator = new Migrator({ db, provider, ...(schema === undefined ? {} : { migrationTableSchema: schema }) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

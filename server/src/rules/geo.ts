@@ -13,6 +13,8 @@ export function haversineM(lat1: number, lng1: number, lat2: number, lng2: numbe
 /** Latitude and longitude spans (degrees) that surely contain a circle of `radiusM` around `lat`. */
 export function cajaGrados(lat: number, radiusM: number): { dLat: number; dLng: number } {
   const dLat = (radiusM / EARTH_RADIUS_M) * (180 / Math.PI) * 1.01;
-  const cos = Math.cos(rad(Math.min(89, Math.abs(lat) + dLat)));
-  return { dLat, dLng: Math.min(180, dLat / Math.max(cos, 1e-6)) };
+  const borde = Math.abs(lat) + dLat;
+  // A circle that reaches a pole spans every longitude.
+  if (borde >= 90) return { dLat, dLng: 180 };
+  return { dLat, dLng: Math.min(180, dLat / Math.max(Math.cos(rad(borde)), 1e-6)) };
 }

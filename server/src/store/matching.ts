@@ -1,11 +1,13 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Almacen } from '../db/database';
-import type { PresenciaRow } from '../db/tablas';
+import { sql } from 'kysely';
+import type { CarreraRow, PresenciaRow } from '../db/tablas';
+import { celdasDeBusqueda } from '../rules/celdas';
 import { cajaGrados } from '../rules/geo';
 import { elegirRival, posicionAnunciada, presenciaActiva, PRESENCIA_TTL_MS } from '../rules/matching';
 import { rival, type Rol } from '../rules/carrera';
 import { posicionDe, rolDe, terminarSiEnCurso } from './carreras';
-import { enTransaccion, turnoDeMatching, type Tx } from './transaccion';
+import { enTransaccion, turnoDeZona, type Tx } from './transaccion';
 import { obtenerUsuario } from './usuarios';
 
 export type RespuestaMatch =
@@ -45,19 +47,23 @@ export async function retirarPresencia(alm: Almacen, uuid: string): Promise<void
   await alm.db.deleteFrom('presencias').where('uuid', '=', uuid).execute();
 }
 
-async function respuestaDeCarrera(alm: Almacen, tx: Tx, carreraId: string, uuid: string): Promise<RespuestaMatch> {
-  const c = await tx.selectFrom('carreras').selectAll().where('id', '=', carreraId).executeTakeFirst();
+type CarreraConRival = CarreraRow & { rival_alias: string | null; anuncio_lat: number | null; anuncio_lng: number | null };
+
+/** One statement: the race, the rival's alias and the position it announced. */
+async function respuestaDeCarrera(tx: Tx, carreraId: string, uuid: string): Promise<RespuestaMatch> {
+  const { rows } = await sql<CarreraConRival>`
+    select c.*, u.alias as rival_alias, p.lat as anuncio_lat, p.lng as anuncio_lng
+    from carreras c
+    left join usuarios u on u.uuid = case when c.depredador_uuid = ${uuid} then c.presa_uuid else c.depredador_uuid end
+    left join presencias p on p.uuid = u.uuid
+    where c.id = ${carreraId}`.execute(tx);
+  const c = rows[0];
   const rol = c ? rolDe(c, uuid) : null;
   if (!c || rol === null) return { match_encontrado: false };
-  const rivalUuid = rol === 'depredador' ? c.presa_uuid : c.depredador_uuid;
-  const rivalRow = await tx.selectFrom('usuarios').select('alias').where('uuid', '=', rivalUuid).executeTakeFirst();
   let pos = posicionDe(c, rival(rol));
-  if (pos.lat === null) {
-    // Before the rival's first race report, the position it announced.
-    const p = await tx.selectFrom('presencias').select(['lat', 'lng']).where('uuid', '=', rivalUuid).executeTakeFirst();
-    pos = { lat: p?.lat ?? null, lng: p?.lng ?? null };
-  }
-  return { match_encontrado: true, carrera_id: c.id, rol, rival_alias: rivalRow?.alias ?? 'Rival', rival_lat: pos.lat, rival_lng: pos.lng };
+  // Before the rival's first race report, the position it announced.
+  if (pos.lat === null) pos = { lat: c.anuncio_lat, lng: c.anuncio_lng };
+  return { match_encontrado: true, carrera_id: c.id, rol, rival_alias: c.rival_alias ?? 'Rival', rival_lat: pos.lat, rival_lng: pos.lng };
 }
 
 /**
@@ -84,17 +90,21 @@ export async function buscarMatch(alm: Almacen, uuid: string, now: number, radio
   return enTransaccion(alm, async (tx) => {
     const yo0 = await tx.selectFrom('presencias').selectAll().where('uuid', '=', uuid).executeTakeFirst();
     if (!yo0) return { match_encontrado: false };
-    if (yo0.carrera_id !== null) return respuestaDeCarrera(alm, tx, yo0.carrera_id, uuid);
+    if (yo0.carrera_id !== null) return respuestaDeCarrera(tx, yo0.carrera_id, uuid);
 
-    await turnoDeMatching(alm, tx);
+    // A player without a position is nobody's candidate and pairs with nobody: no turn needed.
+    const celdas = yo0.lat === null || yo0.lng === null ? [] : celdasDeBusqueda(yo0.lat, yo0.lng, radioM);
+    await turnoDeZona(alm, tx, celdas);
     // Read again inside the turn: another poll may have paired us meanwhile.
     const yo = await tx.selectFrom('presencias').selectAll().where('uuid', '=', uuid).executeTakeFirst();
     if (!yo) return { match_encontrado: false };
-    if (yo.carrera_id !== null) return respuestaDeCarrera(alm, tx, yo.carrera_id, uuid);
+    if (yo.carrera_id !== null) return respuestaDeCarrera(tx, yo.carrera_id, uuid);
     // A presence that had expired waits afresh from this poll on.
     const desde = presenciaActiva(yo, now) ? yo.desde_ms : now;
     await tx.updateTable('presencias').set({ visto_ms: now, desde_ms: desde }).where('uuid', '=', uuid).execute();
     if (yo.lat === null || yo.lng === null) return { match_encontrado: false };
+    // Announced elsewhere meanwhile: the turn held is another area's; the next poll pairs.
+    if (yo.lat !== yo0.lat || yo.lng !== yo0.lng) return { match_encontrado: false };
 
     const { dLat, dLng } = cajaGrados(yo.lat, radioM);
     let q = tx
@@ -156,6 +166,6 @@ export async function buscarMatch(alm: Almacen, uuid: string, now: number, radio
       .where('carrera_id', 'is', null)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 2) throw new Error('matching: a presence was paired concurrently');
-    return respuestaDeCarrera(alm, tx, id, uuid);
+    return respuestaDeCarrera(tx, id, uuid);
   });
 }

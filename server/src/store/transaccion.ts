@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { Almacen } from '../db/database';
 import type { Tablas } from '../db/tablas';
+import type { Celda } from '../rules/celdas';
 
 export type Tx = Transaction<Tablas>;
 
@@ -14,12 +15,16 @@ export function bloqueando<DB, TB extends keyof DB, O>(alm: Almacen, qb: SelectQ
   return alm.dialecto === 'postgres' ? qb.forUpdate() : qb;
 }
 
-// Matching reads many presences and then pairs two of them; on PostgreSQL all
-// instances take turns through this transaction-scoped lock.
-const CANDADO_MATCHING = 7_340_001;
-
-export async function turnoDeMatching(alm: Almacen, tx: Tx): Promise<void> {
-  if (alm.dialecto === 'postgres') await sql`select pg_advisory_xact_lock(${CANDADO_MATCHING})`.execute(tx);
+// Matching reads the presences around a player and then pairs two of them; on
+// PostgreSQL the polls of all instances whose search boxes share a cell take turns
+// through transaction-scoped locks, one per cell (row and column as the two keys),
+// taken in one fixed order so that two polls never wait for each other in a circle.
+// SQLite's single writer serialises them already.
+export async function turnoDeZona(alm: Almacen, tx: Tx, celdas: readonly Celda[]): Promise<void> {
+  if (alm.dialecto !== 'postgres' || celdas.length === 0) return;
+  const filas = celdas.map((c) => c.fila);
+  const columnas = celdas.map((c) => c.columna);
+  await sql`select pg_advisory_xact_lock(f, c) from unnest(${filas}::int4[], ${columnas}::int4[]) with ordinality as t(f, c, n) order by n`.execute(tx);
 }
 
 /** A unique constraint refused the write (SQLite and PostgreSQL codes). */

@@ -1,0 +1,301 @@
+// Serving a city: position reports at the real pace of 1,000, 5,000 and 10,000
+// races through one, two and four server instances on one PostgreSQL schema, the
+// players spread over the instances as a load balancer would; the CPU per report
+// counted for the server processes and their PostgreSQL backends together; the
+// saturated reports of one and two instances; and a pairing storm of 1,000
+// players on PostgreSQL and on SQLite. Loopback only, stops by itself.
+//   BENCH_CIUDAD=1 npm run bench:server
+//   CIUDAD_CARRERAS=1000,5000,10000 CIUDAD_INSTANCIAS=1,2,4 BENCH_SECONDS=10 CIUDAD_REPETICIONES=3
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { arrancar, autorizacion, cpuMs, enLotes, hijos, lugarDePareja, pedir, sembrar, vigilar, type Arrancado, type Jugador } from './comun';
+import { percentiles, type Medida, type Reportero } from './ritmo';
+
+const lista = (v: string | undefined, defecto: number[]) => (v?.trim() ? v.split(',').map(Number) : defecto);
+const CARRERAS = lista(process.env.CIUDAD_CARRERAS, [1000, 5000, 10_000]);
+const INSTANCIAS = lista(process.env.CIUDAD_INSTANCIAS, [1, 2, 4]);
+const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 10);
+const REPETICIONES = Number(process.env.CIUDAD_REPETICIONES ?? 3);
+const PG_URL = process.env.TOLVANE_BENCH_DATABASE_URL?.trim() || process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
+// Reports a second one generator process sends on time.
+const POR_GENERADOR = 2500;
+const CONEXIONES_SATURADA = 100;
+const JUGADORES_TORMENTA = 1000;
+
+const SIN_TOPE = '1000000000/min';
+// As in production: the request log at its default level (one line per request).
+const ENTORNO = {
+  TOLVANE_RATE_ADDRESS: SIN_TOPE,
+  TOLVANE_RATE_REGISTRATIONS: SIN_TOPE,
+  TOLVANE_RATE_ANNOUNCEMENTS: SIN_TOPE,
+  TOLVANE_RATE_PLAYER: SIN_TOPE,
+  BENCH_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+};
+
+interface Instancia extends Arrancado {
+  /** The application name its PostgreSQL connections carry, to find their backends. */
+  app: string;
+}
+
+interface Corrida extends Medida {
+  cpuServidorUs: number;
+  cpuPgUs: number;
+}
+
+const reporterosDe = (jugadores: Jugador[]): Reportero[] =>
+  jugadores.map((j) => ({ path: `/api/v1/beta/carreras/${j.carrera}/posicion`, body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }), ...autorizacion(j) }));
+
+/** CPU milliseconds of every backend serving these instances, by pid. */
+async function cpuBackends(monitor: pg.Client, apps: string[]): Promise<Map<number, number>> {
+  const r = await monitor.query<{ pid: number }>('select pid from pg_stat_activity where application_name = any($1::text[])', [apps]);
+  return new Map(r.rows.map((x) => [x.pid, cpuMs(x.pid)]));
+}
+
+/** The CPU the instances and their backends spent while `correr` ran, per request. */
+async function conCpu(monitor: pg.Client, usadas: Instancia[], correr: () => Promise<Medida>): Promise<Corrida> {
+  const apps = usadas.map((i) => i.app);
+  const servidor0 = usadas.reduce((n, i) => n + cpuMs(i.pid), 0);
+  const pg0 = await cpuBackends(monitor, apps);
+  const m = await correr();
+  const servidor1 = usadas.reduce((n, i) => n + cpuMs(i.pid), 0);
+  const pg1 = await cpuBackends(monitor, apps);
+  // A backend that started during the run counts whole; one that ended is lost (the pools keep theirs while busy).
+  let pgMs = 0;
+  for (const [pid, ms] of pg1) if (!Number.isNaN(ms)) pgMs += ms - (pg0.get(pid) ?? 0);
+  return { ...m, cpuServidorUs: ((servidor1 - servidor0) * 1000) / m.peticiones, cpuPgUs: (pgMs * 1000) / m.peticiones };
+}
+
+/** The real pace through `bases`, from as many generator processes as the rate needs. */
+async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Medida> {
+  const generadores = Math.max(1, Math.ceil(reporteros.length / 2 / POR_GENERADOR));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-ciudad-'));
+  try {
+    const inicioMs = Date.now() + 1500;
+    await Promise.all(
+      Array.from({ length: generadores }, (_, g) => {
+        const entrada = path.join(dir, `${g}.in.json`);
+        // Each generator keeps players of every instance, so the spread matches one balancer's.
+        const suyos = reporteros.filter((_, i) => i % generadores === g);
+        const bs = bases.map((_, k) => bases[(k + g) % bases.length]);
+        fs.writeFileSync(entrada, JSON.stringify({ bases: bs, reporteros: suyos, segundos: SEGUNDOS, inicioMs }));
+        return new Promise<void>((resolve, reject) => {
+          const h = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'generador.ts'), entrada, path.join(dir, `${g}.out.json`)], { stdio: ['ignore', 'inherit', 'inherit'] });
+          hijos.add(h);
+          h.once('exit', (code) => {
+            hijos.delete(h);
+            if (code === 0) resolve();
+            else reject(new Error(`load generator exited with ${code}`));
+          });
+        });
+      }),
+    );
+    const partes = Array.from({ length: generadores }, (_, g) => JSON.parse(fs.readFileSync(path.join(dir, `${g}.out.json`), 'utf8')) as { latencias: number[]; fallos: number });
+    return percentiles(
+      partes.flatMap((p) => p.latencias),
+      partes.reduce((n, p) => n + p.fallos, 0),
+      SEGUNDOS,
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Every instance saturated at once by its own connections, each walking its share of the players. */
+async function saturar(bases: string[], jugadores: Jugador[]): Promise<Medida> {
+  const rs = await Promise.all(
+    bases.map((url, b) => {
+      let siguiente = 0;
+      const suyos = jugadores.filter((_, i) => i % bases.length === b);
+      return autocannon({
+        url,
+        duration: SEGUNDOS,
+        connections: CONEXIONES_SATURADA,
+        requests: [
+          {
+            method: 'POST',
+            setupRequest: (req, ctx) => {
+              if (ctx.c === undefined) {
+                ctx.c = siguiente++;
+                ctx.k = 0;
+              }
+              const j = suyos[(ctx.c + ctx.k * CONEXIONES_SATURADA) % suyos.length];
+              ctx.k += 1;
+              return {
+                ...req,
+                headers: { 'content-type': 'application/json', ...autorizacion(j) },
+                path: `/api/v1/beta/carreras/${j.carrera}/posicion`,
+                body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat + (ctx.k % 7) * 1e-6, lng: j.lng }),
+              };
+            },
+          },
+        ],
+      });
+    }),
+  );
+  const total = rs.reduce((n, r) => n + r.requests.total, 0);
+  return {
+    porSegundo: rs.reduce((n, r) => n + r.requests.average, 0),
+    peticiones: total,
+    p50: Math.max(...rs.map((r) => r.latency.p50)),
+    p99: Math.max(...rs.map((r) => r.latency.p99)),
+    fallos: rs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
+  };
+}
+
+function mediana(cs: Corrida[]): Corrida {
+  const orden = [...cs].sort((a, b) => a.p99 - b.p99);
+  return orden[Math.floor(orden.length / 2)];
+}
+
+async function esquemaNuevo(): Promise<{ schema: string; borrar: () => Promise<void> }> {
+  const schema = `c_${randomBytes(6).toString('hex')}`;
+  return {
+    schema,
+    borrar: async () => {
+      const c = new pg.Client({ connectionString: PG_URL ?? '' });
+      await c.connect();
+      await c.query(`drop schema if exists ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+async function instancias(n: number, schema: string): Promise<Instancia[]> {
+  const out: Instancia[] = [];
+  // One after another: the first migrates the schema.
+  for (let i = 0; i < n; i++) {
+    const app = `tolvane_bench_${schema}_${i}`;
+    const s = await arrancar(`instancia-${i}`, 'game', { ...ENTORNO, DATABASE_URL: PG_URL ?? '', TOLVANE_PG_SCHEMA: schema, PGAPPNAME: app });
+    out.push({ ...s, app });
+  }
+  return out;
+}
+
+/** 1,000 players registered, announced in pairs far apart, then all polling at once; seconds of each phase. */
+async function tormenta(bases: string[]): Promise<{ registro: number; pareo: number }> {
+  const tag = randomBytes(3).toString('hex');
+  const t0 = performance.now();
+  const jugadores = await enLotes(JUGADORES_TORMENTA, 100, async (i) => {
+    const api = `${bases[i % bases.length]}/api/v1/beta`;
+    const u = await pedir(`${api}/usuarios`, 'POST', { alias: `t${tag}${i}` });
+    const { lat, lng } = lugarDePareja(Math.floor(i / 2));
+    await pedir(`${api}/presencia`, 'POST', { uuid: u.uuid, lat: lat + (i % 2) * 0.001, lng }, u.token as string);
+    return { uuid: u.uuid as string, token: u.token as string };
+  });
+  const t1 = performance.now();
+  const emparejados = await enLotes(jugadores.length, 100, async (i) => {
+    const m = await pedir(`${bases[i % bases.length]}/api/v1/beta/matching/${jugadores[i].uuid}`, 'GET', undefined, jugadores[i].token);
+    return m.match_encontrado === true;
+  });
+  const t2 = performance.now();
+  // The second of each pair finds the race the first made.
+  if (emparejados.some((x) => !x)) throw new Error('storm: a player was left unpaired');
+  return { registro: (t1 - t0) / 1000, pareo: (t2 - t1) / 1000 };
+}
+
+export async function ciudad(): Promise<void> {
+  vigilar(60 * 60 * 1000);
+  if (PG_URL === null) throw new Error('the city benchmark needs PostgreSQL: set TOLVANE_BENCH_DATABASE_URL or TOLVANE_TEST_DATABASE_URL');
+  const carga = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
+  process.stdout.write(`city: ${SEGUNDOS} s per run, median of ${REPETICIONES}, on ${os.cpus().length} CPUs; load ${carga()}\n`);
+  const monitor = new pg.Client({ connectionString: PG_URL, application_name: 'tolvane_bench_monitor' });
+  await monitor.connect();
+  const filas: { prueba: string; m: Corrida; carga: string }[] = [];
+  try {
+    for (const carreras of CARRERAS) {
+      const { schema, borrar } = await esquemaNuevo();
+      const todas = await instancias(Math.max(...INSTANCIAS), schema);
+      try {
+        const t0 = Date.now();
+        const jugadores = await sembrar(
+          todas.map((i) => i.url),
+          carreras,
+        );
+        process.stdout.write(`${carreras} races seeded through ${todas.length} instances in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+        const reporteros = reporterosDe(jugadores);
+        const corridas = new Map<number, Corrida[]>();
+        // Alternating the instance counts spreads a busy moment of the machine over all of them.
+        for (let r = 0; r < REPETICIONES; r++) {
+          for (const n of INSTANCIAS) {
+            const usadas = todas.slice(0, n);
+            const m = await conCpu(monitor, usadas, () => aRitmo(usadas.map((i) => i.url), reporteros));
+            corridas.set(n, [...(corridas.get(n) ?? []), m]);
+            process.stdout.write(`  ${carreras} races, ${n} instance(s): p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms, ${m.fallos} failed; load ${carga()}\n`);
+          }
+        }
+        // The hot table: a report's update that finds no room in its page writes every index anew (not HOT) and leaves more for autovacuum.
+        const t = await monitor.query<Record<string, string>>(
+          `select n_tup_upd, n_tup_hot_upd, n_dead_tup, autovacuum_count, pg_size_pretty(pg_total_relation_size(relid)) as tamano from pg_stat_user_tables where schemaname = $1 and relname = 'carreras'`,
+          [schema],
+        );
+        process.stdout.write(`  carreras after the runs: ${JSON.stringify(t.rows[0] ?? {})}\n`);
+        for (const n of INSTANCIAS) filas.push({ prueba: `real pace, ${carreras} races, ${n} instance(s)`, m: mediana(corridas.get(n) ?? []), carga: carga() });
+        if (carreras === CARRERAS[CARRERAS.length - 1]) {
+          for (const n of INSTANCIAS.filter((x) => x <= 2)) {
+            const usadas = todas.slice(0, n);
+            const ms: Corrida[] = [];
+            for (let r = 0; r < REPETICIONES; r++) ms.push(await conCpu(monitor, usadas, () => saturar(usadas.map((i) => i.url), jugadores)));
+            const m = [...ms].sort((a, b) => a.porSegundo - b.porSegundo)[Math.floor(ms.length / 2)];
+            filas.push({ prueba: `saturated, ${carreras} races, ${n} instance(s), ${CONEXIONES_SATURADA} connections each`, m, carga: carga() });
+          }
+        }
+      } finally {
+        for (const i of todas) await i.parar();
+        await borrar();
+      }
+    }
+
+    // The pairing storm: a fresh database each, one instance (and two on PostgreSQL).
+    const tormentas: { prueba: string; t: { registro: number; pareo: number } }[] = [];
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-tormenta-'));
+    try {
+      const s = await arrancar('tormenta-sqlite', 'game', { ...ENTORNO, TOLVANE_SQLITE_FILE: path.join(dir, 't.sqlite') });
+      tormentas.push({ prueba: 'SQLite, 1 instance', t: await tormenta([s.url]) });
+      await s.parar();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    for (const n of [1, 2]) {
+      const { schema, borrar } = await esquemaNuevo();
+      const is = await instancias(n, schema);
+      try {
+        tormentas.push({ prueba: `PostgreSQL, ${n} instance(s)`, t: await tormenta(is.map((i) => i.url)) });
+      } finally {
+        for (const i of is) await i.parar();
+        await borrar();
+      }
+    }
+
+    process.stdout.write('\nrun                                                          req/s   p50 ms   p99 ms  failed  CPU µs/report (server + PostgreSQL)  load\n');
+    for (const { prueba, m, carga: c } of filas) {
+      const cpu = `${(m.cpuServidorUs + m.cpuPgUs).toFixed(0)} (${m.cpuServidorUs.toFixed(0)} + ${m.cpuPgUs.toFixed(0)})`;
+      process.stdout.write(
+        `${prueba.padEnd(60)} ${m.porSegundo.toFixed(0).padStart(6)} ${m.p50.toFixed(1).padStart(7)}  ${m.p99.toFixed(1).padStart(7)} ${String(m.fallos).padStart(7)}  ${cpu.padStart(34)}  ${c}\n`,
+      );
+    }
+    process.stdout.write(`\npairing storm of ${JUGADORES_TORMENTA} players: registration and announcement, then every poll (100 at a time)\n`);
+    for (const { prueba, t } of tormentas) process.stdout.write(`  ${prueba.padEnd(28)} ${t.registro.toFixed(2)} s + ${t.pareo.toFixed(2)} s\n`);
+
+    const fila = (p: string) => filas.find((f) => f.prueba === p)?.m;
+    const meta = (nombre: string, m: Corrida | undefined) =>
+      m && process.stdout.write(`${nombre}: p99 ${m.p99.toFixed(1)} ms — goal (< 50 ms) ${m.p99 < 50 ? 'met' : 'NOT met'}\n`);
+    meta('5,000 races, 1 instance', fila('real pace, 5000 races, 1 instance(s)'));
+    meta('10,000 races, 2 instances', fila('real pace, 10000 races, 2 instance(s)'));
+    const sat = (n: number) => filas.find((f) => f.prueba.startsWith('saturated') && f.prueba.includes(`${n} instance(s)`))?.m;
+    const [s1, s2] = [sat(1), sat(2)];
+    if (s1 && s2) {
+      const r = s2.porSegundo / s1.porSegundo;
+      process.stdout.write(`saturated: 2 instances ${s2.porSegundo.toFixed(0)} vs 1 ${s1.porSegundo.toFixed(0)} reports/s (×${r.toFixed(2)}) — goal (≥ 1.6×) ${r >= 1.6 ? 'met' : 'NOT met'}\n`);
+    }
+    const [sq, pg1] = [tormentas[0], tormentas[1]];
+    const r = pg1.t.pareo / sq.t.pareo;
+    process.stdout.write(`storm: PostgreSQL ${pg1.t.pareo.toFixed(2)} s vs SQLite ${sq.t.pareo.toFixed(2)} s of polls (×${r.toFixed(2)}) — goal (≤ 1.5×) ${r <= 1.5 ? 'met' : 'NOT met'}\n`);
+  } finally {
+    await monitor.end();
+  }
+}

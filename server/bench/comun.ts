@@ -1,0 +1,122 @@
+// What the benchmarks share: the servers in child processes, their CPU time, and
+// the seeding of races through the public API.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+export interface Jugador {
+  carrera: string;
+  uuid: string;
+  /** Null against a server without credentials. */
+  token: string | null;
+  lat: number;
+  lng: number;
+}
+
+export const autorizacion = (j: Jugador): Record<string, string> => (j.token === null ? {} : { authorization: `Bearer ${j.token}` });
+
+export const hijos = new Set<ChildProcess>();
+
+/** Stops everything when the whole benchmark takes longer than `ms`. */
+export function vigilar(ms: number): void {
+  const guardia = setTimeout(() => {
+    process.stderr.write('benchmark took too long; stopping\n');
+    for (const h of hijos) h.kill('SIGKILL');
+    process.exit(2);
+  }, ms);
+  guardia.unref();
+}
+
+export interface Arrancado {
+  url: string;
+  pid: number;
+  parar: () => Promise<void>;
+}
+
+export type Modo = 'bare' | 'game' | 'game-sin-controles';
+
+/** `perfiles`: a folder where the server writes a CPU profile when it stops. */
+export async function arrancar(nombre: string, modo: Modo, env: Record<string, string>, perfiles: string | null = null): Promise<Arrancado> {
+  // A folder per server: the loader's worker thread writes a profile of its own.
+  const perfil = perfiles === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(perfiles, nombre)}`];
+  const hijo = spawn(process.execPath, [...perfil, '--import', 'tsx', path.join(__dirname, 'servidor.ts'), modo], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  hijos.add(hijo);
+  const url = await new Promise<string>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('server did not start within 30 s')), 30_000);
+    hijo.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    createInterface({ input: hijo.stdout! }).on('line', (line) => {
+      if (line.startsWith('LISTENING ')) {
+        clearTimeout(t);
+        resolve(line.slice('LISTENING '.length));
+      }
+    });
+  });
+  const parar = () =>
+    new Promise<void>((resolve) => {
+      hijo.once('exit', () => resolve());
+      hijo.kill('SIGTERM');
+    }).finally(() => hijos.delete(hijo));
+  return { url, pid: hijo.pid ?? NaN, parar };
+}
+
+// CPU time of a process (user and system), from Linux's /proc: the cost of each
+// request reads steadier than throughput on a machine that others load too.
+const TICKS_POR_S = 100;
+export function cpuMs(pid: number): number {
+  try {
+    const campos = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(campos[11]) + Number(campos[12])) * 1000) / TICKS_POR_S;
+  } catch {
+    return NaN;
+  }
+}
+
+export async function pedir(url: string, method: string, body?: unknown, token: string | null = null): Promise<Record<string, unknown>> {
+  const r = await fetch(url, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!r.ok) throw new Error(`${method} ${url}: ${r.status} ${await r.text()}`);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+export async function enLotes<T>(n: number, lote: number, fn: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < n; i += lote) out.push(...(await Promise.all(Array.from({ length: Math.min(lote, n - i) }, (_, j) => fn(i + j)))));
+  return out;
+}
+
+/** Where pair `i` is announced: every pair far from the others (0.1° apart). */
+export const lugarDePareja = (i: number) => ({ lat: -60 + (i % 1000) * 0.1, lng: -170 + Math.floor(i / 1000) * 0.1 });
+
+/**
+ * Registers two players per race, pairs them and reports once each; `bases` are
+ * the instances, the requests of pair `i` go to instance `i` modulo their number.
+ */
+export async function sembrar(bases: string[], carreras: number): Promise<Jugador[]> {
+  const tag = randomBytes(3).toString('hex');
+  const parejas = await enLotes(carreras, 50, async (i) => {
+    const api = `${bases[i % bases.length]}/api/v1/beta`;
+    const { lat, lng } = lugarDePareja(i);
+    const [a, b] = await Promise.all(['a', 'b'].map((x) => pedir(`${api}/usuarios`, 'POST', { alias: `${x}${tag}${i}` })));
+    const [ta, tb] = [a, b].map((u) => (typeof u.token === 'string' ? u.token : null));
+    await pedir(`${api}/presencia`, 'POST', { uuid: a.uuid, lat, lng }, ta);
+    await pedir(`${api}/presencia`, 'POST', { uuid: b.uuid, lat: lat + 0.0027, lng }, tb);
+    const m = await pedir(`${api}/matching/${a.uuid as string}`, 'GET', undefined, ta);
+    if (m.match_encontrado !== true) throw new Error(`pair ${i} was not matched`);
+    const carrera = m.carrera_id as string;
+    const jugadores: Jugador[] = [
+      { carrera, uuid: a.uuid as string, token: ta, lat, lng },
+      { carrera, uuid: b.uuid as string, token: tb, lat: lat + 0.0027, lng },
+    ];
+    for (const j of jugadores) await pedir(`${api}/carreras/${carrera}/posicion`, 'POST', { jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }, j.token);
+    return jugadores;
+  });
+  return parejas.flat();
+}
