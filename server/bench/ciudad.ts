@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { arrancar, autorizacion, cpuMs, enLotes, hijos, lugarDePareja, pedir, sembrar, vigilar, type Arrancado, type Jugador } from './comun';
+import { arrancar, autorizacion, cpuMs, enLotes, hijos, LIMITES_DEL_BANCO, lugarDePareja, pedir, sembrar, vigilar, type Arrancado, type Jugador } from './comun';
 import { percentiles, type Medida, type Reportero } from './ritmo';
 
 const lista = (v: string | undefined, defecto: number[]) => (v?.trim() ? v.split(',').map(Number) : defecto);
@@ -27,13 +27,9 @@ const POR_GENERADOR = 2500;
 const CONEXIONES_SATURADA = 100;
 const JUGADORES_TORMENTA = 1000;
 
-const SIN_TOPE = '1000000000/min';
 // As in production: the request log at its default level (one line per request).
 const ENTORNO = {
-  TOLVANE_RATE_ADDRESS: SIN_TOPE,
-  TOLVANE_RATE_REGISTRATIONS: SIN_TOPE,
-  TOLVANE_RATE_ANNOUNCEMENTS: SIN_TOPE,
-  TOLVANE_RATE_PLAYER: SIN_TOPE,
+  ...LIMITES_DEL_BANCO,
   BENCH_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
 };
 

@@ -6,6 +6,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+// Every limit stays on (and is counted), those that this load would meet out of reach:
+// all of it comes from one address, and the saturated runs make each player report far
+// faster than a phone. The telemetry limit stays as it is: the telemetry clients post
+// as fast as they are answered, the limit is what keeps them from taking the server.
+const SIN_TOPE = '1000000000/min';
+export const LIMITES_DEL_BANCO = {
+  TOLVANE_RATE_ADDRESS: SIN_TOPE,
+  TOLVANE_RATE_REGISTRATIONS: SIN_TOPE,
+  TOLVANE_RATE_ANNOUNCEMENTS: SIN_TOPE,
+  TOLVANE_RATE_PLAYER: SIN_TOPE,
+};
+
 export interface Jugador {
   carrera: string;
   uuid: string;

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { arrancar as arrancarServidor, autorizacion, cpuMs, hijos, pedir, sembrar, vigilar, type Jugador, type Modo } from './comun';
+import { arrancar as arrancarServidor, autorizacion, LIMITES_DEL_BANCO, cpuMs, hijos, pedir, sembrar, vigilar, type Jugador, type Modo } from './comun';
 import { ciudad } from './ciudad';
 import { aRitmoReal, type Medida } from './ritmo';
 
@@ -34,17 +34,6 @@ async function medir(pid: number, correr: () => Promise<Medida>): Promise<Medida
   return { ...m, cpuUs: ((cpuMs(pid) - antes) * 1000) / m.peticiones };
 }
 
-// Every limit stays on (and is counted), those that this load would meet out of reach:
-// all of it comes from one address, and the saturated runs make each player report far
-// faster than a phone. The telemetry limit stays as it is: the telemetry clients post
-// as fast as they are answered, the limit is what keeps them from taking the server.
-const SIN_TOPE = '1000000000/min';
-const LIMITES_DEL_BANCO = {
-  TOLVANE_RATE_ADDRESS: SIN_TOPE,
-  TOLVANE_RATE_REGISTRATIONS: SIN_TOPE,
-  TOLVANE_RATE_ANNOUNCEMENTS: SIN_TOPE,
-  TOLVANE_RATE_PLAYER: SIN_TOPE,
-};
 const TELEMETRIA_MAX = 1000;
 const CLIENTES_TELEMETRIA = 4;
 
