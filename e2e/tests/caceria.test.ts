@@ -1,7 +1,6 @@
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { button, launchBrowser, openSession, shown, snapshot, type Session } from './support/browser';
-import { registrarYVolver } from './support/flujos';
-import { caminar, colocar, esperarLinea, labListo, pantalla, type Punto, type Telefono } from './support/lab';
+import { caminar, emparejarEnLab, esperarLinea, rolDe, type Punto, type Telefono } from './support/lab';
 import { startServer, type GameServer } from './support/server';
 
 let server: GameServer;
@@ -24,27 +23,10 @@ const VELOCIDAD_MPS = 3;
 const SALIDA: Record<Telefono, Punto> = { A: [-60, 0], B: [60, 0] };
 const PARADA: Record<Telefono, Punto> = { A: [-18.5, 0], B: [18.5, 0] };
 
-async function rolDe(ui: Locator): Promise<'depredador' | 'presa'> {
-  const badge = ui.getByText(/^(DEPREDADOR|PRESA)$/);
-  await shown(badge);
-  return (await badge.first().textContent()) === 'DEPREDADOR' ? 'depredador' : 'presa';
-}
-
 test('two players are matched, close in through the field, a capture at 37 m is vetoed and one within the radius ends the race', async () => {
   const { page } = session;
-  await page.goto(`${server.url}/lab/`);
-  await labListo(page);
-  const ui: Record<Telefono, Locator> = { A: pantalla(page, 'A'), B: pantalla(page, 'B') };
-  await Promise.all((['A', 'B'] as const).map((t) => colocar(page, t, SALIDA[t])));
-  // One after the other: the lab page has one keyboard focus for both phones.
-  for (const t of ['A', 'B'] as const) await registrarYVolver(ui[t], ALIAS[t]);
-
-  for (const t of ['A', 'B'] as const) await button(ui[t], 'INICIAR TOLVANE').click();
-  await Promise.all((['A', 'B'] as const).map((t) => shown(ui[t].getByText('REUBICANDO', { exact: true }), 20_000)));
-  const rolA = await rolDe(ui.A);
-  expect(await rolDe(ui.B)).toBe(rolA === 'depredador' ? 'presa' : 'depredador');
-  const dep: Telefono = rolA === 'depredador' ? 'A' : 'B';
-  const presa: Telefono = dep === 'A' ? 'B' : 'A';
+  const { ui, dep, presa } = await emparejarEnLab(page, server.url, ALIAS, SALIDA);
+  expect(await rolDe(ui[presa])).toBe('presa');
   await shown(ui[dep].getByText(ALIAS[presa], { exact: true }));
   await snapshot(page, 'caceria-reubicando');
 

@@ -1,7 +1,6 @@
-import type { Browser, Locator } from 'playwright-core';
-import { button, launchBrowser, openSession, shown, type Session } from './support/browser';
-import { registrarYVolver } from './support/flujos';
-import { caminar, colocar, distanciaLab, esperarLinea, labListo, pantalla, type Punto, type Telefono } from './support/lab';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openSession, type Session } from './support/browser';
+import { caminar, distanciaLab, emparejarEnLab, esperarLinea, type Punto, type Telefono } from './support/lab';
 import { startServer, type GameServer } from './support/server';
 
 let server: GameServer;
@@ -23,16 +22,8 @@ const SALIDA: Record<Telefono, Punto> = { A: [-30, 0], B: [30, 0] };
 
 test('an approach from 60 m reaches a BLE detection with each advertisement reported once per scan', async () => {
   const { page } = session;
-  await page.goto(`${server.url}/lab/`);
-  await labListo(page);
+  const { dep, presa } = await emparejarEnLab(page, server.url, ALIAS, SALIDA);
   await page.evaluate(() => window.lab.setRepeatAdvertisements(false));
-  const ui: Record<Telefono, Locator> = { A: pantalla(page, 'A'), B: pantalla(page, 'B') };
-  await Promise.all((['A', 'B'] as const).map((t) => colocar(page, t, SALIDA[t])));
-  for (const t of ['A', 'B'] as const) await registrarYVolver(ui[t], ALIAS[t]);
-  for (const t of ['A', 'B'] as const) await button(ui[t], 'INICIAR TOLVANE').click();
-  await Promise.all((['A', 'B'] as const).map((t) => shown(ui[t].getByText('REUBICANDO', { exact: true }), 20_000)));
-  const dep: Telefono = (await ui.A.getByText('DEPREDADOR', { exact: true }).count()) > 0 ? 'A' : 'B';
-  const presa: Telefono = dep === 'A' ? 'B' : 'A';
 
   // The predator walks in from 60 m and stops 2 m short of the standing prey; the
   // race starts on the way, and with it the BLE stage at 50 m, far below the threshold.

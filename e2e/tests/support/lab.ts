@@ -1,4 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
+import { button, shown } from './browser';
+import { registrarYVolver } from './flujos';
 
 /** The part of the field lab's scripting API the tests use; positions in metres on the field. */
 interface LabApi {
@@ -69,4 +71,33 @@ export async function esperarLinea(page: Page, telefono: Telefono, patron: RegEx
 /** One phone's screen inside the lab. */
 export function pantalla(page: Page, telefono: Telefono): Locator {
   return page.frameLocator(`#phone-${telefono}`).locator('body');
+}
+
+export type Rol = 'depredador' | 'presa';
+
+/** The role badge a phone shows once it is paired. */
+export async function rolDe(ui: Locator): Promise<Rol> {
+  const badge = ui.getByText(/^(DEPREDADOR|PRESA)$/);
+  await shown(badge);
+  return (await badge.first().textContent()) === 'DEPREDADOR' ? 'depredador' : 'presa';
+}
+
+export interface Pareja {
+  ui: Record<Telefono, Locator>;
+  dep: Telefono;
+  presa: Telefono;
+}
+
+/** Opens the lab, puts both phones at `salida`, registers each and starts its search, until both are relocating. */
+export async function emparejarEnLab(page: Page, url: string, alias: Record<Telefono, string>, salida: Record<Telefono, Punto>): Promise<Pareja> {
+  await page.goto(`${url}/lab/`);
+  await labListo(page);
+  const ui: Record<Telefono, Locator> = { A: pantalla(page, 'A'), B: pantalla(page, 'B') };
+  await Promise.all((['A', 'B'] as const).map((t) => colocar(page, t, salida[t])));
+  // One after the other: the lab page has one keyboard focus for both phones.
+  for (const t of ['A', 'B'] as const) await registrarYVolver(ui[t], alias[t]);
+  for (const t of ['A', 'B'] as const) await button(ui[t], 'INICIAR TOLVANE').click();
+  await Promise.all((['A', 'B'] as const).map((t) => shown(ui[t].getByText('REUBICANDO', { exact: true }), 20_000)));
+  const dep: Telefono = (await rolDe(ui.A)) === 'depredador' ? 'A' : 'B';
+  return { ui, dep, presa: dep === 'A' ? 'B' : 'A' };
 }
