@@ -61,6 +61,28 @@ describe.each(BACKENDS)('the telemetry sheet on $nombre', (backend) => {
     expect(despues.body).toContain('0 banderas, 1 registros de sombra con velocidad, 1 carreras.');
   });
 
+  it('draws a simulation sent by the tester over the field records, and refuses one it cannot read', async () => {
+    const caceria = {
+      escenario: 'base', indice: 0, carreraInicioMs: T0,
+      ble: { inicio: { tS: 0, distRealM: 48 }, deteccion: { tS: 3, distRealM: 40, valor: -66 } },
+      us: { inicio: null, deteccion: null },
+      sombra: [0, 1, 2].map((s) => ({ rol: 'depredador', tsMs: T0 + s * 1000, distRealM: 48 - s, distGpsM: 49 - s, hubieraCapturado: false, velCierre: s === 0 ? null : 1 })),
+      banderas: [{ rol: 'depredador', tsMs: T0 + 2000, metros: 20, distGpsM: 47, distRealM: 46 }],
+    };
+    const url = '/telemetria/?key=clavexy1234&archivo=informe.json';
+    const r = await s.app.inject({ method: 'POST', url, payload: { semilla: 1, registros: [caceria] } });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain('Telemetría del campo y de la simulación «informe.json»');
+    // The field's flag and the simulation's, their shadow speeds, 3 races; each field race's BLE stage derived, the simulation's seen.
+    expect(r.body).toContain('2 banderas, 5 registros de sombra con velocidad, 3 carreras. 4 etapas y detecciones (2 derivadas).');
+    for (const texto of ['campo', 'simulación', 'etapa BLE (derivada)', 'detección BLE']) expect(r.body).toContain(texto);
+
+    const mala = await s.app.inject({ method: 'POST', url, payload: { registros: [{ ...caceria, banderas: [{ rol: 'depredador' }] }] } });
+    expect(mala.statusCode).toBe(400);
+    expect(mala.json()).toEqual({ error: 'no es un informe del simulador: registros[0].banderas[0].metros no es un número' });
+    expect((await s.app.inject({ method: 'POST', url: '/telemetria/', payload: { registros: [caceria] } })).statusCode).toBe(401);
+  });
+
   it('says when telemetry has no key to open it with', async () => {
     await s.cerrar();
     s = await arrancar(backend, { clientLogKey: null });

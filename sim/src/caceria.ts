@@ -88,6 +88,8 @@ export interface Caceria {
   semilla: number;
   /** Seconds of relocation before the predator's race started; null when it never did. */
   relocacionS: number | null;
+  /** The clock's ms when the predator's race started (the moments' zero); null when it never did. */
+  carreraInicioMs: number | null;
   ble: Sensor;
   us: Sensor;
   /** Every BLE delivery to the predator's scanner and every analysed ultrasound window. */
@@ -181,6 +183,7 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
     indice,
     semilla,
     relocacionS: null,
+    carreraInicioMs: null,
     ble: { inicio: null, deteccion: null },
     us: { inicio: null, deteccion: null },
     lecturasBle: [],
@@ -277,6 +280,7 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
     if (carrera !== null && carreraUs === null) {
       carreraUs = clock.nowMicros();
       c.relocacionS = (carreraUs - inicioUs) / 1e6;
+      c.carreraInicioMs = clock.nowMs();
     }
     if (carrera !== null) {
       const yo = world.phone('depredador');

@@ -53,6 +53,18 @@ export interface Informe {
   escenarios: ResumenEscenario[];
 }
 
+/** A hunt as informe.json keeps it: without its ultrasound windows (a thousand per minute of listening), whose spread by distance is in the figures. */
+export type RegistroCaceria = Omit<Caceria, 'lecturasUs'>;
+
+/** informe.json: the figures and every hunt's records. */
+export interface ArchivoInforme extends Informe {
+  registros: RegistroCaceria[];
+}
+
+export function archivoInforme(informe: Informe, cacerias: readonly Caceria[]): ArchivoInforme {
+  return { ...informe, registros: cacerias.map(({ lecturasUs: _ventanas, ...resto }) => resto) };
+}
+
 function deteccion(cs: readonly Caceria[], sensor: 'ble' | 'us'): DeteccionResumida {
   const conEtapa = cs.filter((c) => c[sensor].inicio !== null);
   const disparadas = conEtapa.filter((c) => c[sensor].deteccion !== null);

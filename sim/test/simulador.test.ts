@@ -91,8 +91,21 @@ describe('detections follow the channel', () => {
       for (const seccion of secciones) assert.ok(seccion.includes('<svg'), seccion.slice(0, 80));
       assert.ok(html.includes('■ fuerte — fuerte (1 cacerías)'));
       // The telemetry sheet reads the same records: the flags planted at 20, 10 and 5 m.
-      const banderas = desdeSimulacion(join(dir, 'informe.json'), { carrera: 'fuerte-1' }).filter((r) => r.origen === 'bandera');
+      const hoja = desdeSimulacion(dir, { carrera: 'fuerte-1' });
+      const banderas = hoja.registros.filter((r) => r.origen === 'bandera');
       assert.deepEqual(banderas.map((b) => [b.jugador, b.distEstimadaM]), [['fuerte-1-depredador', 20], ['fuerte-1-depredador', 10], ['fuerte-1-depredador', 5]]);
+      // And the predator's true stages and detections, at their moments of the race.
+      const { carreraInicioMs, ble, us } = de('fuerte');
+      assert.ok(carreraInicioMs !== null && ble.inicio && ble.deteccion && us.inicio && us.deteccion);
+      assert.deepEqual(
+        hoja.eventos.map((e) => [e.jugador, e.tipo, e.tsMs, e.derivado]),
+        [
+          ['fuerte-1-depredador', 'etapa BLE', carreraInicioMs + ble.inicio.tS * 1000, false],
+          ['fuerte-1-depredador', 'detección BLE', carreraInicioMs + ble.deteccion.tS * 1000, false],
+          ['fuerte-1-depredador', 'etapa US', carreraInicioMs + us.inicio.tS * 1000, false],
+          ['fuerte-1-depredador', 'detección US', carreraInicioMs + us.deteccion.tS * 1000, false],
+        ],
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

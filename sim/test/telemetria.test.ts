@@ -6,17 +6,19 @@ import { describe, it } from 'node:test';
 import { buildApp } from '../../server/src/app';
 import { configServidor } from '../src/servidor';
 import { agregar } from '../../server/src/telemetria/agregados';
+import { etapasDerivadas } from '../../server/src/telemetria/eventos';
 import { filtrar, leerFecha, type RegistroCampo } from '../../server/src/telemetria/registros';
+import { leerSimulacion } from '../../server/src/telemetria/simulacion';
 import { desdeBaseDeDatos, desdeSimulacion } from '../src/telemetria/fuentes';
 
 const T0 = new Date(2026, 4, 1, 10, 0, 0).getTime();
 
 function sombra(carrera: string, jugador: string, s: number, distGpsM: number, hubiera = false, vel: number | null = 1): RegistroCampo {
-  return { carrera, jugador, origen: 'sombra', distEstimadaM: Math.round(distGpsM), distGpsM, hubieraCapturado: hubiera, velCierre: vel, tsMs: T0 + s * 1000 };
+  return { serie: 'campo', carrera, jugador, origen: 'sombra', distEstimadaM: Math.round(distGpsM), distGpsM, hubieraCapturado: hubiera, velCierre: vel, tsMs: T0 + s * 1000 };
 }
 
 function bandera(carrera: string, jugador: string, s: number, metros: number, distGpsM: number): RegistroCampo {
-  return { carrera, jugador, origen: 'bandera', distEstimadaM: metros, distGpsM, hubieraCapturado: null, velCierre: null, tsMs: T0 + s * 1000 };
+  return { serie: 'campo', carrera, jugador, origen: 'bandera', distEstimadaM: metros, distGpsM, hubieraCapturado: null, velCierre: null, tsMs: T0 + s * 1000 };
 }
 
 describe('telemetry aggregation', () => {
@@ -35,12 +37,12 @@ describe('telemetry aggregation', () => {
   const t = agregar(registros);
 
   it('pairs each flag with its own shadow record nearest in time, within a second', () => {
-    assert.deepEqual(t.sombraFrenteABandera, [{ carrera: 'c1', jugador: 'dep', metros: 10, distGpsM: 12, distEstimadaM: 12, hubieraCapturado: false }]);
+    assert.deepEqual(t.sombraFrenteABandera, [{ serie: 'campo', carrera: 'c1', jugador: 'dep', metros: 10, distGpsM: 12, distEstimadaM: 12, hubieraCapturado: false }]);
   });
 
   it('plots every flag against its GPS distance, the closing speeds known, and each race from its first record', () => {
     assert.deepEqual(t.banderas.map((b) => [b.metros, b.distGpsM]), [[10, 12.5], [5, 7]]);
-    assert.deepEqual(t.velocidadesCierre, [1, 1, 1, 1]);
+    assert.deepEqual(t.velocidadesCierre.map((x) => x.v), [1, 1, 1, 1]);
     assert.deepEqual(t.lineas.filter((l) => l.carrera === 'c1').map((l) => l.tS), [0, 1, 2, 1.4, 1.4, 21]);
     assert.deepEqual(t.lineas.filter((l) => l.carrera === 'c2').map((l) => l.tS), [0]);
   });
@@ -55,6 +57,68 @@ describe('telemetry aggregation', () => {
     ];
     for (const [f, n] of casos) assert.equal(filtrar(registros, f).length, n, JSON.stringify(f));
   });
+});
+
+describe("a field race's stages, derived from its distances by the phones' rule", () => {
+  // Seconds and GPS distances of one player's records.
+  const casos: [string, [number, number][], [string, number][]][] = [
+    ['never within 50 m', [[0, 80], [10, 50.01]], []],
+    ['BLE at exactly 50 m, the records ending before the 30 s', [[0, 60], [4, 50], [33.9, 20]], [['etapa BLE', 4]]],
+    ['ultrasound 30 s after BLE, however far apart again', [[0, 60], [4, 49], [10, 200], [34, 200]], [['etapa BLE', 4], ['etapa US', 34]]],
+  ];
+  for (const [caso, puntos, esperado] of casos) {
+    it(caso, () => {
+      // Given out of order, with a flag among them: the earliest distance within reach counts.
+      const registros = puntos.map(([s, d], i) => (i === 1 ? bandera('c1', 'dep', s, 10, d) : sombra('c1', 'dep', s, d))).reverse();
+      const eventos = etapasDerivadas(registros);
+      assert.deepEqual(eventos.map((e) => [e.tipo, (e.tsMs - T0) / 1000]), esperado);
+      assert.ok(eventos.every((e) => e.derivado && e.jugador === 'dep' && e.serie === 'campo'));
+    });
+  }
+
+  it('each player on its own, and placed on its race from its first record', () => {
+    const registros = [sombra('c1', 'dep', 0, 70), sombra('c1', 'dep', 2, 45), sombra('c1', 'presa', 1, 48), sombra('c1', 'presa', 40, 40)];
+    const t = agregar(registros, etapasDerivadas(registros));
+    assert.deepEqual(t.eventos.map((e) => [e.jugador, e.tipo, e.tS]).sort(), [['dep', 'etapa BLE', 2], ['presa', 'etapa BLE', 1], ['presa', 'etapa US', 31]]);
+  });
+});
+
+describe('a simulator report, read for the sheet', () => {
+  const caceria = {
+    escenario: 'base', indice: 3, carreraInicioMs: T0,
+    ble: { inicio: { tS: 10, distRealM: 45 }, deteccion: { tS: 12.5, distRealM: 40, valor: -65 } },
+    us: { inicio: { tS: 40, distRealM: 20 }, deteccion: null },
+    sombra: [{ rol: 'presa', tsMs: T0 + 1000, distRealM: 50, distGpsM: 52.4, hubieraCapturado: false, velCierre: null }],
+    banderas: [{ rol: 'depredador', tsMs: T0 + 9000, metros: 20, distGpsM: 23, distRealM: 20 }],
+  };
+
+  it('gives each hunt a race, each role a player, and the true moments to the predator', () => {
+    const s = leerSimulacion({ registros: [caceria] });
+    assert.deepEqual(s.registros.map((r) => [r.serie, r.carrera, r.jugador, r.origen, r.distEstimadaM]), [
+      ['simulación', 'base-3', 'base-3-presa', 'sombra', 52],
+      ['simulación', 'base-3', 'base-3-depredador', 'bandera', 20],
+    ]);
+    assert.deepEqual(s.eventos.map((e) => [e.jugador, e.tipo, e.tsMs - T0, e.derivado]), [
+      ['base-3-depredador', 'etapa BLE', 10_000, false],
+      ['base-3-depredador', 'detección BLE', 12_500, false],
+      ['base-3-depredador', 'etapa US', 40_000, false],
+    ]);
+    // A report from before hunts kept their race's start: its records, no moments.
+    const { carreraInicioMs: _sin, ...antigua } = caceria;
+    assert.deepEqual(leerSimulacion({ registros: [antigua] }).eventos, []);
+  });
+
+  const malos: [string, unknown, RegExp][] = [
+    ['no object', [], /el archivo no es un objeto/],
+    ['no hunts', { escenarios: [] }, /el archivo\.registros no es una lista/],
+    ['a record without its time', { registros: [{ ...caceria, sombra: [{ ...caceria.sombra[0], tsMs: 'ayer' }] }] }, /registros\[0\]\.sombra\[0\]\.tsMs no es un número/],
+    ['a flag without its role', { registros: [{ ...caceria, banderas: [{ ...caceria.banderas[0], rol: 7 }] }] }, /registros\[0\]\.banderas\[0\]\.rol no es un texto/],
+    ['a stage without its moment', { registros: [{ ...caceria, us: { inicio: {}, deteccion: null } }] }, /registros\[0\]\.us\.inicio\.tS no es un número/],
+    ['an infinite distance', { registros: [{ ...caceria, sombra: [{ ...caceria.sombra[0], distGpsM: 1e999 }] }] }, /distGpsM no es un número/],
+  ];
+  for (const [caso, datos, error] of malos) {
+    it(`refuses ${caso}, naming the field`, () => assert.throws(() => leerSimulacion(datos), (e: Error) => error.test(e.message) && e.message.startsWith('no es un informe del simulador')));
+  }
 });
 
 describe('the --desde date', () => {
@@ -88,11 +152,13 @@ describe('the records, read', () => {
       });
       assert.equal(r.statusCode, 200, r.body);
       await app.close();
-      assert.deepEqual(await desdeBaseDeDatos(config, { carrera: 'c1' }), [
-        { jugador: uuid, carrera: 'c1', origen: 'sombra', distEstimadaM: 9, distGpsM: 8.5, hubieraCapturado: true, velCierre: 1.5, tsMs: T0 },
-        { jugador: uuid, carrera: 'c1', origen: 'bandera', distEstimadaM: 10, distGpsM: 10, hubieraCapturado: null, velCierre: null, tsMs: T0 + 500 },
+      const c1 = await desdeBaseDeDatos(config, { carrera: 'c1' });
+      assert.deepEqual(c1.registros, [
+        { serie: 'campo', jugador: uuid, carrera: 'c1', origen: 'sombra', distEstimadaM: 9, distGpsM: 8.5, hubieraCapturado: true, velCierre: 1.5, tsMs: T0 },
+        { serie: 'campo', jugador: uuid, carrera: 'c1', origen: 'bandera', distEstimadaM: 10, distGpsM: 10, hubieraCapturado: null, velCierre: null, tsMs: T0 + 500 },
       ]);
-      assert.deepEqual((await desdeBaseDeDatos(config, { desdeMs: T0 + 1000 })).map((x) => x.carrera), ['c2']);
+      assert.deepEqual(c1.eventos.map((e) => [e.tipo, e.tsMs, e.derivado]), [['etapa BLE', T0, true]]);
+      assert.deepEqual((await desdeBaseDeDatos(config, { desdeMs: T0 + 1000 })).registros.map((x) => x.carrera), ['c2']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

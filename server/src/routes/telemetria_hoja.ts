@@ -1,10 +1,13 @@
-import { Type } from 'typebox';
+import type { FastifyReply } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import { claveCorrecta } from '../store/client_log';
 import { agregar } from '../telemetria/agregados';
+import { etapasDerivadas } from '../telemetria/eventos';
 import { telemetriaHtml } from '../telemetria/hoja';
-import { leerFecha, leerRegistros } from '../telemetria/registros';
+import { filtrar, leerFecha, leerRegistros, type Filtros } from '../telemetria/registros';
+import { leerSimulacion, type Simulacion } from '../telemetria/simulacion';
 import type { App } from './esquemas';
 
 const Query = Type.Object({
@@ -12,26 +15,64 @@ const Query = Type.Object({
   desde: Type.Optional(Type.String({ maxLength: 40 })),
   carrera: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
   jugador: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+  /** The name of the simulation file sent, for the sheet's title. */
+  archivo: Type.Optional(Type.String({ maxLength: 200 })),
 });
+type Consulta = Static<typeof Query>;
+
+/** A whole simulator report of a few hundred hunts. */
+const CUERPO_SIMULACION = 32 * 1024 * 1024;
 
 /** The field's flags and shadow log as a sheet of plots, behind the client-log access key. */
 export function rutasHojaTelemetria(app: App, alm: Almacen, config: Pick<Config, 'clientLogKey'>): void {
+  /** The filters of a request with the right key; otherwise the answer has been sent and null comes back. */
+  function autorizar(q: Consulta, reply: FastifyReply): Filtros | null {
+    if (config.clientLogKey === null) {
+      void reply.code(503).send({ error: 'telemetría desactivada' });
+      return null;
+    }
+    if (q.key === undefined || !claveCorrecta(q.key, config.clientLogKey)) {
+      void reply.code(401).send({ error: 'clave incorrecta' });
+      return null;
+    }
+    const { desde, carrera, jugador } = q;
+    try {
+      return { desdeMs: desde === undefined || desde === '' ? undefined : leerFecha(desde), carrera, jugador };
+    } catch (e) {
+      void reply.code(400).send({ error: e instanceof Error ? e.message : String(e) });
+      return null;
+    }
+  }
+
+  async function hoja(q: Consulta, reply: FastifyReply, f: Filtros, simulacion: Simulacion | null) {
+    const campo = await leerRegistros(alm.db, f);
+    // The simulation's clock is its own: only the race and player filters apply to it.
+    const fSim = { carrera: f.carrera, jugador: f.jugador };
+    const sim = simulacion === null ? { registros: [], eventos: [] } : { registros: filtrar(simulacion.registros, fSim), eventos: filtrar(simulacion.eventos, fSim) };
+    const { desde, carrera, jugador, archivo } = q;
+    const filtros = [desde ? `desde ${desde}` : '', carrera ? `carrera ${carrera}` : '', jugador ? `jugador ${jugador}` : ''].filter(Boolean).join(', ');
+    const titulo = `Telemetría del campo${simulacion === null ? '' : ` y de la simulación ${archivo ? `«${archivo}»` : ''}`.trimEnd()}${filtros ? ` (${filtros})` : ''}`;
+    const t = agregar([...campo, ...sim.registros], [...etapasDerivadas(campo), ...sim.eventos]);
+    const html = await telemetriaHtml(t, titulo, { abrirArchivo: true });
+    return reply.code(200).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+  }
+
   // The page answers HTML, which a response schema would quote as a JSON string.
   app.get('/telemetria/', { schema: { querystring: Query } }, async (req, reply) => {
-    if (config.clientLogKey === null) return reply.code(503).send({ error: 'telemetría desactivada' });
-    if (req.query.key === undefined || !claveCorrecta(req.query.key, config.clientLogKey)) {
-      return reply.code(401).send({ error: 'clave incorrecta' });
-    }
-    const { desde, carrera, jugador } = req.query;
-    let desdeMs: number | undefined;
+    const f = autorizar(req.query, reply);
+    return f === null ? reply : hoja(req.query, reply, f, null);
+  });
+
+  // The same sheet with a simulator report (or a lab hunt in its form) drawn over the field's records.
+  app.post('/telemetria/', { schema: { querystring: Query }, bodyLimit: CUERPO_SIMULACION }, async (req, reply) => {
+    const f = autorizar(req.query, reply);
+    if (f === null) return reply;
+    let simulacion: Simulacion;
     try {
-      desdeMs = desde === undefined || desde === '' ? undefined : leerFecha(desde);
+      simulacion = leerSimulacion(req.body);
     } catch (e) {
       return reply.code(400).send({ error: e instanceof Error ? e.message : String(e) });
     }
-    const registros = await leerRegistros(alm.db, { desdeMs, carrera, jugador });
-    const filtros = [desde ? `desde ${desde}` : '', carrera ? `carrera ${carrera}` : '', jugador ? `jugador ${jugador}` : ''].filter(Boolean).join(', ');
-    const html = await telemetriaHtml(agregar(registros), filtros ? `Telemetría del campo (${filtros})` : 'Telemetría del campo');
-    return reply.code(200).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+    return hoja(req.query, reply, f, simulacion);
   });
 }

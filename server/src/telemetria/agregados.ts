@@ -1,10 +1,12 @@
 // What the telemetry plots show, computed from the field records.
-import type { RegistroCampo } from './registros';
+import type { EventoCarrera, TipoEvento } from './eventos';
+import type { RegistroCampo, Serie } from './registros';
 
 /** A shadow record belongs to a flag when it is the same player's, in the same race, this close in time. */
 export const VENTANA_PAREJA_MS = 1000;
 
 export interface PuntoBandera {
+  serie: Serie;
   carrera: string;
   jugador: string;
   /** The distance the tester flagged: the truth. */
@@ -18,6 +20,7 @@ export interface PuntoSombra extends PuntoBandera {
 }
 
 export interface PuntoLinea {
+  serie: Serie;
   carrera: string;
   jugador: string;
   origen: 'sombra' | 'bandera';
@@ -26,14 +29,25 @@ export interface PuntoLinea {
   distGpsM: number;
 }
 
+export interface PuntoEvento {
+  serie: Serie;
+  carrera: string;
+  jugador: string;
+  tipo: TipoEvento;
+  /** Seconds since the race's first record. */
+  tS: number;
+  derivado: boolean;
+}
+
 export interface Telemetria {
   banderas: PuntoBandera[];
   sombraFrenteABandera: PuntoSombra[];
-  velocidadesCierre: number[];
+  velocidadesCierre: { serie: Serie; v: number }[];
   lineas: PuntoLinea[];
+  eventos: PuntoEvento[];
 }
 
-export function agregar(registros: readonly RegistroCampo[]): Telemetria {
+export function agregar(registros: readonly RegistroCampo[], eventos: readonly EventoCarrera[] = []): Telemetria {
   const banderas = registros.filter((r) => r.origen === 'bandera');
   const sombra = registros.filter((r) => r.origen === 'sombra');
   const sombraFrenteABandera: PuntoSombra[] = [];
@@ -45,15 +59,17 @@ export function agregar(registros: readonly RegistroCampo[]): Telemetria {
       if (d <= VENTANA_PAREJA_MS && (mejor === null || d < Math.abs(mejor.tsMs - b.tsMs))) mejor = s;
     }
     if (mejor !== null) {
-      sombraFrenteABandera.push({ carrera: b.carrera, jugador: b.jugador, metros: b.distEstimadaM, distGpsM: mejor.distGpsM, distEstimadaM: mejor.distEstimadaM, hubieraCapturado: mejor.hubieraCapturado });
+      sombraFrenteABandera.push({ serie: b.serie, carrera: b.carrera, jugador: b.jugador, metros: b.distEstimadaM, distGpsM: mejor.distGpsM, distEstimadaM: mejor.distEstimadaM, hubieraCapturado: mejor.hubieraCapturado });
     }
   }
   const inicio = new Map<string, number>();
-  for (const r of registros) inicio.set(r.carrera, Math.min(inicio.get(r.carrera) ?? Infinity, r.tsMs));
+  for (const r of [...registros, ...eventos]) inicio.set(r.carrera, Math.min(inicio.get(r.carrera) ?? Infinity, r.tsMs));
+  const tS = (r: { carrera: string; tsMs: number }) => (r.tsMs - inicio.get(r.carrera)!) / 1000;
   return {
-    banderas: banderas.map((b) => ({ carrera: b.carrera, jugador: b.jugador, metros: b.distEstimadaM, distGpsM: b.distGpsM })),
+    banderas: banderas.map((b) => ({ serie: b.serie, carrera: b.carrera, jugador: b.jugador, metros: b.distEstimadaM, distGpsM: b.distGpsM })),
     sombraFrenteABandera,
-    velocidadesCierre: sombra.flatMap((s) => (s.velCierre === null ? [] : [s.velCierre])),
-    lineas: registros.map((r) => ({ carrera: r.carrera, jugador: r.jugador, origen: r.origen, tS: (r.tsMs - inicio.get(r.carrera)!) / 1000, distGpsM: r.distGpsM })),
+    velocidadesCierre: sombra.flatMap((s) => (s.velCierre === null ? [] : [{ serie: s.serie, v: s.velCierre }])),
+    lineas: registros.map((r) => ({ serie: r.serie, carrera: r.carrera, jugador: r.jugador, origen: r.origen, tS: tS(r), distGpsM: r.distGpsM })),
+    eventos: eventos.map((e) => ({ serie: e.serie, carrera: e.carrera, jugador: e.jugador, tipo: e.tipo, tS: tS(e), derivado: e.derivado })),
   };
 }

@@ -2,7 +2,11 @@
 // phones sent them (a simulator run writes the same records).
 import type { Db } from '../db/database';
 
+/** Where a record comes from: the field's phones or a simulated hunt (the simulator's, or the lab's). */
+export type Serie = 'campo' | 'simulación';
+
 export interface RegistroCampo {
+  serie: Serie;
   jugador: string;
   carrera: string;
   origen: 'sombra' | 'bandera';
@@ -31,7 +35,7 @@ export function leerFecha(texto: string): number {
   return ms;
 }
 
-export function filtrar(registros: readonly RegistroCampo[], f: Filtros): RegistroCampo[] {
+export function filtrar<T extends Pick<RegistroCampo, 'carrera' | 'jugador' | 'tsMs'>>(registros: readonly T[], f: Filtros): T[] {
   return registros.filter(
     (r) => (f.desdeMs === undefined || r.tsMs >= f.desdeMs) && (f.carrera === undefined || r.carrera === f.carrera) && (f.jugador === undefined || r.jugador === f.jugador),
   );
@@ -48,6 +52,7 @@ export async function leerRegistros(db: Db, f: Filtros): Promise<RegistroCampo[]
   if (f.jugador !== undefined) q = q.where('jugador_uuid', '=', f.jugador);
   const filas = await q.execute();
   return filas.map((r) => ({
+    serie: 'campo',
     jugador: r.jugador_uuid,
     carrera: r.carrera_id,
     origen: r.origen === 'bandera' ? 'bandera' : 'sombra',

@@ -1,4 +1,4 @@
-// npm run telemetria -- --desde FECHA [--carrera ID] [--jugador UUID] [--simulacion DIR] [--salida DIR]
+// npm run telemetria -- [--desde FECHA] [--carrera ID] [--jugador UUID] [--simulacion RUTA] [--salida DIR]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadConfig } from '../../../server/src/config';
@@ -7,11 +7,12 @@ import { telemetriaHtml } from '../../../server/src/telemetria/hoja';
 import { leerFecha, type Filtros } from '../../../server/src/telemetria/registros';
 import { desdeBaseDeDatos, desdeSimulacion } from './fuentes';
 
-const AYUDA = `uso: npm run telemetria -- [--desde FECHA] [--carrera ID] [--jugador UUID] [--simulacion DIR] [--salida DIR]
-  --desde FECHA     registros desde ese día (AAAA-MM-DD, hora local) o instante ISO 8601
+const AYUDA = `uso: npm run telemetria -- [--desde FECHA] [--carrera ID] [--jugador UUID] [--simulacion RUTA] [--salida DIR]
+  --desde FECHA     registros del campo desde ese día (AAAA-MM-DD, hora local) o instante ISO 8601,
+                    de la base de datos del servidor (que eligen sus ajustes: DATABASE_URL o TOLVANE_SQLITE_FILE)
   --carrera, --jugador  solo esa carrera o ese jugador
-  --simulacion DIR  lee el informe.json de una simulación en vez de la base de datos del servidor
-                    (que eligen sus ajustes: DATABASE_URL o TOLVANE_SQLITE_FILE)
+  --simulacion RUTA la carpeta de una simulación (su informe.json) o un informe.json (también una cacería
+                    exportada del laboratorio); sola, dibuja la simulación; con --desde, la dibuja sobre el campo
   --salida DIR      carpeta de telemetria.html (telemetria/)`;
 
 function fechaDesde(texto: string): number {
@@ -30,18 +31,23 @@ async function main(): Promise<void> {
     args.set(argv[i].slice(2), argv[i + 1]);
   }
   for (const k of args.keys()) if (!['desde', 'carrera', 'jugador', 'simulacion', 'salida'].includes(k)) throw new Error(`opción desconocida: --${k}\n${AYUDA}`);
-  const filtros: Filtros = {
-    ...(args.has('desde') ? { desdeMs: fechaDesde(args.get('desde')!) } : {}),
+  const porCarrera: Filtros = {
     ...(args.has('carrera') ? { carrera: args.get('carrera') } : {}),
     ...(args.has('jugador') ? { jugador: args.get('jugador') } : {}),
   };
-  const simulacion = args.get('simulacion');
-  const registros = simulacion !== undefined ? desdeSimulacion(join(resolve(simulacion), 'informe.json'), filtros) : await desdeBaseDeDatos(loadConfig(), filtros);
+  const rutaSim = args.get('simulacion');
+  const conCampo = rutaSim === undefined || args.has('desde');
+  // The simulation's clock is its own: the date filters the field only.
+  const sim = rutaSim === undefined ? null : desdeSimulacion(resolve(rutaSim), porCarrera);
+  const campo = conCampo ? await desdeBaseDeDatos(loadConfig(), { ...porCarrera, ...(args.has('desde') ? { desdeMs: fechaDesde(args.get('desde')!) } : {}) }) : null;
+  const fuentes = [campo, sim].filter((x) => x !== null);
+  const registros = fuentes.flatMap((x) => x.registros);
   const salida = resolve(args.get('salida') ?? 'telemetria');
   mkdirSync(salida, { recursive: true });
-  const titulo = simulacion !== undefined ? `Telemetría de la simulación ${simulacion}` : 'Telemetría del campo';
-  writeFileSync(join(salida, 'telemetria.html'), await telemetriaHtml(agregar(registros), titulo));
-  console.log(`${registros.length} registros; ${join(salida, 'telemetria.html')}`);
+  const titulo = [campo !== null ? 'del campo' : '', rutaSim !== undefined ? `de la simulación ${rutaSim}` : ''].filter(Boolean).join(' y ');
+  writeFileSync(join(salida, 'telemetria.html'), await telemetriaHtml(agregar(registros, fuentes.flatMap((x) => x.eventos)), `Telemetría ${titulo}`));
+  const cuenta = [campo !== null ? `${campo.registros.length} registros del campo` : '', sim !== null ? `${sim.registros.length} de la simulación` : ''].filter(Boolean).join(', ');
+  console.log(`${cuenta}; ${join(salida, 'telemetria.html')}`);
 }
 
 main().catch((e: unknown) => {

@@ -1,13 +1,11 @@
 import { FileLogger } from '../../utils/file_logger';
 import { formatFixed } from '../../utils/numeros';
 import type { Carrera1v1Screen } from '../carrera_1v1_screen';
+import { DIST_BLE_M, RETARDO_US_MS } from './reglas_etapa';
 
 // The detection stages: GPS only, then BLE from 50 m, then ultrasound 30 s later.
 
 export type EtapaDeteccion = 'gpsOnly' | 'bleActivo' | 'usActivo';
-
-const DIST_BLE_M = 50;
-const RETARDO_US_MS = 30_000;
 
 export function checkEtapaTransicion(c: Carrera1v1Screen, d: number): void {
   if (c._etapa !== 'gpsOnly' || d > DIST_BLE_M) return;
