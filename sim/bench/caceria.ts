@@ -2,7 +2,8 @@
 // time, for a hunt that lasts the whole 5-minute race and for the default mix of
 // scenarios. Prints figures beside the goal; never fails on time.
 import { FakeClock } from '../../app/test/fakes/fake_clock';
-import { jugarCaceria, type Caceria } from '../src/caceria';
+import { jugarCaceria } from '../src/caceria';
+import type { Caceria } from '../src/tipos_caceria';
 import { ANDANDO_MPS, ESCENARIOS, escenarioPorNombre, type Escenario } from '../src/escenarios';
 import { arrancarServidor } from '../src/servidor';
 import { semillaDe } from '../src/simulacion';

@@ -1,4 +1,5 @@
 // The simulator's command line, read into its options; a bad value is refused with the reason.
+import { OBJETIVO_POR_DEFECTO } from './calibracion';
 import { ESCENARIOS, escenarioPorNombre, type Escenario } from './escenarios';
 
 const AYUDA = `uso: npm run simular -- [--carreras N] [--semilla S] [--salida DIR] [--escenarios a,b] [--ble-m M] [--us-m M] [--captura-pantalla M]
@@ -50,6 +51,6 @@ export function leerArgumentos(argv: readonly string[]): Argumentos {
     semilla: numero(args, 'semilla', 1, { entero: true, positivo: false }),
     salida: args.get('salida') ?? 'simulacion',
     escenarios: captura === null ? elegidos : elegidos.map((e) => ({ ...e, capturaPantallaM: captura })),
-    objetivo: { bleM: numero(args, 'ble-m', 10), usM: numero(args, 'us-m', 3) },
+    objetivo: { bleM: numero(args, 'ble-m', OBJETIVO_POR_DEFECTO.bleM), usM: numero(args, 'us-m', OBJETIVO_POR_DEFECTO.usM) },
   };
 }

@@ -11,6 +11,12 @@ import { int16ToPcm16le } from '../../app/src/platform/web/pcm';
 import type { Escenario } from './escenarios';
 import { cuantil } from './estadistica';
 
+/** What the calibration depends on: the scenario's radio and air. */
+type Canales = Pick<Escenario, 'radio' | 'acustica'>;
+
+/** The true distances the calibration aims at unless told otherwise: BLE at 10 m, ultrasound at 3 m. */
+export const OBJETIVO_POR_DEFECTO = { bleM: 10, usM: 3 } as const;
+
 const LECTURAS_BLE = 2000;
 const VENTANAS_US = 300;
 
@@ -32,7 +38,7 @@ export interface Calibracion {
 }
 
 /** BLE fires on one advertisement stronger than the threshold: the RSSI quantiles at that distance. */
-function umbralBle(e: Escenario, distanciaM: number, semilla: number): Umbral {
+function umbralBle(e: Canales, distanciaM: number, semilla: number): Umbral {
   const random = seededRandom(semilla);
   const rssi: number[] = [];
   for (let i = 0; i < LECTURAS_BLE; i++) rssi.push(rssiDbm(distanciaM, e.radio, random) ?? -Infinity);
@@ -56,7 +62,7 @@ function umbralBle(e: Escenario, distanciaM: number, semilla: number): Umbral {
  * the beacon as the prey plays it, heard at that distance over the scenario's air,
  * analysed by the app's analyser; the weakest window of each run of that many decides.
  */
-function umbralUs(e: Escenario, distanciaM: number, semilla: number): Umbral {
+function umbralUs(e: Canales, distanciaM: number, semilla: number): Umbral {
   const baliza = decodeWav(generateWav(10_000, FRECUENCIA_BALIZA_HZ)).samples;
   const snr: number[] = [];
   const analizador = new AnalizadorUltrasonido((s) => snr.push(s));
@@ -75,6 +81,6 @@ function umbralUs(e: Escenario, distanciaM: number, semilla: number): Umbral {
   };
 }
 
-export function calibrar(e: Escenario, objetivo: { bleM: number; usM: number }, semilla: number): Calibracion {
+export function calibrar(e: Canales, objetivo: { bleM: number; usM: number }, semilla: number): Calibracion {
   return { ble: umbralBle(e, objetivo.bleM, semilla), us: umbralUs(e, objetivo.usM, semilla) };
 }

@@ -1,7 +1,7 @@
 // The report's two files: informe.json for scripts, informe.html to read.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Caceria } from './caceria';
+import type { Caceria } from './tipos_caceria';
 import { archivoInforme, type Informe } from './informe';
 import { informeHtml } from './informe_html';
 

@@ -1,5 +1,5 @@
 // What many hunts say, scenario by scenario: the figures of the report.
-import type { Caceria, Lectura } from './caceria';
+import type { Caceria, Lectura } from './tipos_caceria';
 import type { Calibracion } from './calibracion';
 import type { Escenario } from './escenarios';
 import { reparto, type Reparto } from './estadistica';
@@ -89,7 +89,7 @@ function lecturasPorBanda(lecturas: readonly Lectura[]): LecturaPorBanda[] {
   return bandas(lecturas, (l) => l.distRealM).map((b) => ({ desdeM: b.desdeM, hastaM: b.hastaM, valor: reparto(b.items.map((l) => l.valor)) }));
 }
 
-export function resumir(e: Escenario, cs: readonly Caceria[], calibracion: Calibracion): ResumenEscenario {
+export function resumir(e: Pick<Escenario, 'nombre' | 'descripcion'>, cs: readonly Caceria[], calibracion: Calibracion): ResumenEscenario {
   const capturas = cs.flatMap((c) => c.capturas);
   const sombra = cs.flatMap((c) => c.sombra);
   const banderas = cs.flatMap((c) => c.banderas);

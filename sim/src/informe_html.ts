@@ -1,6 +1,6 @@
 // The report as one HTML page with SVG plots (Observable Plot, drawn in a DOM of jsdom).
 import { JSDOM } from 'jsdom';
-import type { Caceria } from './caceria';
+import type { Caceria } from './tipos_caceria';
 import { UMBRAL_RSSI_DBM } from '../../app/src/screens/carrera/ble_nombres';
 import { UMBRAL_SNR_DB } from '../../app/src/screens/carrera/ultrasonido';
 import type { Informe } from './informe';

@@ -1,6 +1,7 @@
 // Many hunts over the scenarios, one after another on one server and one fake clock.
 import { FakeClock } from '../../app/test/fakes/fake_clock';
-import { jugarCaceria, type Caceria, type Jugador } from './caceria';
+import { jugarCaceria, type Jugador } from './caceria';
+import type { Caceria } from './tipos_caceria';
 import { calibrar } from './calibracion';
 import type { Escenario } from './escenarios';
 import { resumir, type Informe } from './informe';

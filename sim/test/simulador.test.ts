@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { DEFAULT_RADIO } from '../../app/src/platform/web/sim/radio';
-import type { Caceria } from '../src/caceria';
+import type { Caceria } from '../src/tipos_caceria';
 import { escenarioPorNombre, type Escenario } from '../src/escenarios';
 import { escribirInforme } from '../src/escribir_informe';
 import type { Informe } from '../src/informe';

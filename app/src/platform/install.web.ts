@@ -8,6 +8,7 @@ import { OpfsFileSystem, storageFolderName } from './web/files.web';
 import { BrowserHaptics } from './web/haptics.web';
 import { FetchHttp } from './web/http.web';
 import { connectToLab, phoneId } from './web/lab_bridge.web';
+import { LabHttp } from './web/lab_http.web';
 import { PageLifecycle } from './web/lifecycle.web';
 import { BrowserLocation, LabLocation } from './web/location.web';
 import { BrowserPermissions, LabPermissions } from './web/permissions.web';
@@ -30,7 +31,7 @@ export function createPlatform(): Platform {
     backgroundLocation: new PageBackgroundLocation(lab),
     permissions: lab !== null ? new LabPermissions() : new BrowserPermissions(messages),
     files: new OpfsFileSystem(storageFolderName(phoneId())),
-    http: new FetchHttp(),
+    http: lab !== null ? new LabHttp(lab) : new FetchHttp(),
     bleScanner: lab !== null ? new LabBleScanner(lab) : new UnavailableBleScanner(),
     bleAdvertiser: lab !== null ? new LabBleAdvertiser(lab) : new UnavailableBleAdvertiser(),
     audio: new WebAudio(lab),

@@ -14,7 +14,9 @@ export type PhoneToLab =
   | { kind: 'soundLevel'; player: number; loop: boolean; volume: number }
   | { kind: 'soundStop'; player: number }
   /** Something the tester should see: speech, vibration, the location notification. */
-  | { kind: 'event'; text: string };
+  | { kind: 'event'; text: string }
+  /** A race request the server answered (telemetry, position, capture), for the lab's export of the hunt. */
+  | { kind: 'raceAnswer'; path: string; status: number; requestBody: string; responseBody: string };
 
 export type LabToPhone =
   | { kind: 'fix'; id: number; fix: Fix | null; error: string | null }
@@ -75,6 +77,10 @@ export function parsePhoneMessage(data: unknown): { phone: string; message: Phon
       return isNumber(m.player) ? ok({ kind: 'soundStop', player: m.player }) : null;
     case 'event':
       return typeof m.text === 'string' ? ok({ kind: 'event', text: m.text }) : null;
+    case 'raceAnswer':
+      return typeof m.path === 'string' && isNumber(m.status) && typeof m.requestBody === 'string' && typeof m.responseBody === 'string'
+        ? ok({ kind: 'raceAnswer', path: m.path, status: m.status, requestBody: m.requestBody, responseBody: m.responseBody })
+        : null;
     default:
       return null;
   }

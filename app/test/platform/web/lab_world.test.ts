@@ -104,6 +104,8 @@ describe('lab messages', () => {
   it.each([
     ['a valid sound', env({ kind: 'sound', player: 2, wav: new Uint8Array(4), loop: true, volume: 1 }), true],
     ['a sound without bytes', env({ kind: 'sound', player: 2, wav: [1, 2], loop: true, volume: 1 }), false],
+    ['a race answer', env({ kind: 'raceAnswer', path: '/api/v1/beta/banderas', status: 200, requestBody: '[]', responseBody: '' }), true],
+    ['a race answer without its status', env({ kind: 'raceAnswer', path: '/api/v1/beta/banderas', requestBody: '[]', responseBody: '' }), false],
     ['an unknown kind', env({ kind: 'format-disk' }), false],
     ['a phone id that is a path', env({ kind: 'hello' }, '../x'), false],
     ['no envelope', { kind: 'hello' }, false],

@@ -3,6 +3,7 @@ import { int16ToPcm16le, Resampler } from '../pcm';
 import { distanceM, toLatLng, type Plan, type Point } from '../sim/field';
 import { decodeWav } from '../wav_decode';
 import { storageFolderName } from '../files.web';
+import { archivoDelLab, caceriaDelLab, type RespuestaCarrera } from './exportacion';
 import { FieldCanvas } from './field_canvas.web';
 import { leerInstrumento, lineasVisibles, textoInstrumento } from './instrumento';
 import { LAB_SAMPLE_RATE, LabWorld } from './lab_world';
@@ -10,6 +11,8 @@ import { download, storedLogs } from './opfs_logs.web';
 
 const PHONES = ['A', 'B'] as const;
 const MAX_EVENTS = 200;
+/** A race's answers for an hour: a position every 2 s and a telemetry batch every 30 s, per phone. */
+const MAX_RESPUESTAS = 4000;
 
 const query = new URLSearchParams(location.search);
 const numberParam = (name: string, fallback: number): number => {
@@ -17,7 +20,8 @@ const numberParam = (name: string, fallback: number): number => {
   return query.has(name) && Number.isFinite(v) ? v : fallback;
 };
 
-const world = new LabWorld(PHONES, [{ x: -40, y: 0 }, { x: 40, y: 0 }], numberParam('semilla', 1), {
+const semilla = numberParam('semilla', 1);
+const world = new LabWorld(PHONES, [{ x: -40, y: 0 }, { x: 40, y: 0 }], semilla, {
   gpsSigmaM: Math.max(0, numberParam('gps', 0)),
   gpsBiasM: Math.max(0, numberParam('sesgo', 0)),
   repeatAdvertisements: query.get('repetir') === '1',
@@ -42,6 +46,7 @@ const nowSample = () => Math.floor(((performance.now() - started) / 1000) * LAB_
 
 const frames = new Map<string, HTMLIFrameElement>();
 const events = new Map<string, string[]>(PHONES.map((p) => [p, []]));
+const respuestas = new Map<string, RespuestaCarrera[]>(PHONES.map((p) => [p, []]));
 const helloWaiters = new Map<string, (() => void)[]>(PHONES.map((p) => [p, []]));
 const greeted = new Set<string>();
 
@@ -118,6 +123,12 @@ function handle(phone: string, m: PhoneToLab): void {
     case 'event':
       note(phone, m.text);
       return;
+    case 'raceAnswer': {
+      const lista = respuestas.get(phone);
+      lista?.push({ ms: Date.now(), path: m.path, status: m.status, requestBody: m.requestBody, responseBody: m.responseBody });
+      if (lista !== undefined && lista.length > MAX_RESPUESTAS) lista.shift();
+      return;
+    }
   }
 }
 
@@ -258,18 +269,22 @@ for (const phone of PHONES) {
   const label = controls.lastElementChild as HTMLElement;
   label.append(sinGps, ' Sin GPS');
   const status = element('div', { class: 'estado', id: `estado-${phone}` });
-  const instrument = element('div', { class: 'estado', id: `instrumento-${phone}` });
+  const instrument = element('div', { class: 'estado instrumento', id: `instrumento-${phone}` });
   instrumentBoxes.set(phone, instrument);
-  const eventsBox = element('pre', { class: 'eventos', id: `eventos-${phone}` });
-  column.append(frame, controls, status, instrument, eventsBox);
+  // The phone's page keeps its own size; the lab shows it smaller, so that all fits one screen.
+  const screen = element('div', { class: 'pantalla' });
+  screen.append(frame);
+  column.append(screen, controls, instrument, status);
   statusBoxes.set(phone, status);
-  eventBoxes.set(phone, eventsBox);
 
-  const panel = element('div');
+  const panel = element('div', { class: 'panel' });
   const logBox = element('pre', { class: 'registro', id: `registro-${phone}` });
+  const eventsBox = element('pre', { class: 'eventos', id: `eventos-${phone}` });
+  eventBoxes.set(phone, eventsBox);
   panel.append(
     element('div', {}, `Registro de sesión ${phone} `),
     logBox,
+    eventsBox,
     button(`Descargar registro ${phone}`, () => {
       void storedLogs().then((logs) => {
         const last = logs.filter((l) => l.folder === storageFolderName(phone)).pop();
@@ -280,6 +295,26 @@ for (const phone of PHONES) {
   document.getElementById('paneles')?.append(panel);
   logBoxes.set(phone, logBox);
 }
+
+/** The last hunt the phones raced, as the simulator's informe.json of one hunt. */
+async function exportarCaceria(): Promise<void> {
+  const aviso = document.getElementById('aviso-exportar');
+  try {
+    const telefonos = await Promise.all(
+      PHONES.map(async (p) => ({ lineas: (await logText(p)).split('\n').filter((l) => l !== ''), respuestas: [...(respuestas.get(p) ?? [])] })),
+    );
+    const caceria = caceriaDelLab({ telefonos, distanciaEn: trueDistanceAt, semilla, ahoraMs: Date.now() });
+    const { gpsSigmaM, gpsBiasM, radio: r, acoustic: a } = world.settings;
+    const descripcion = `laboratorio de campo: GPS σ ${gpsSigmaM} m, sesgo ${gpsBiasM} m, BLE ${r.rssiAtReferenceDbm} dBm a 1 m (exponente ${r.pathLossExponent}, sombra ${r.shadowingSigmaDb} dB), ruido ${a.noiseDbfs} dBFS, absorción ${a.absorptionDbPerM} dB/m`;
+    const archivo = archivoDelLab(caceria, { radio: r, acustica: a }, descripcion);
+    const hora = new Date().toISOString().slice(0, 19).replace(/[-:]/g, '');
+    download(new Blob([`${JSON.stringify(archivo, null, 2)}\n`], { type: 'application/json' }), `caceria-laboratorio-${hora}.json`);
+    if (aviso !== null) aviso.textContent = `exportada: ${caceria.sombra.length} registros de sombra, ${caceria.banderas.length} banderas`;
+  } catch (e) {
+    if (aviso !== null) aviso.textContent = `no se puede exportar: ${e instanceof Error ? e.message : String(e)}`;
+  }
+}
+document.getElementById('exportar')?.addEventListener('click', () => void exportarCaceria());
 
 const gpsInput = document.getElementById('gps-sigma') as HTMLInputElement;
 const noiseInput = document.getElementById('ruido-audio') as HTMLInputElement;

@@ -43,7 +43,7 @@ export async function storedLogs(): Promise<StoredLog[]> {
   return out;
 }
 
-export function download(file: File, name: string): void {
+export function download(file: Blob, name: string): void {
   const url = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = url;

@@ -1,0 +1,101 @@
+// The field lab on a 1280×720 screen, and a lab hunt exported as the simulator's JSON
+// and opened in the telemetry page.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { artifactsDir, button, launchBrowser, openSession, shown, snapshot, type Session } from './support/browser';
+import { caminar, emparejarEnLab, esperarLinea, labListo, type Punto, type Telefono } from './support/lab';
+import { startServer, type GameServer } from './support/server';
+
+let server: GameServer;
+let browser: Browser;
+let session: Session;
+
+const PANTALLA = { width: 1280, height: 720 };
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  session = await openSession(browser, { viewport: PANTALLA });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** What does not fit the viewport: the page's scroll size, and each part of the lab that sticks out of it. */
+async function fueraDePantalla(): Promise<string[]> {
+  return session.page.evaluate(() => {
+    const fuera: string[] = [];
+    const { scrollWidth, scrollHeight } = document.documentElement;
+    if (scrollWidth > innerWidth || scrollHeight > innerHeight) fuera.push(`página ${scrollWidth}×${scrollHeight}`);
+    const partes = ['#phone-A', '#phone-B', '#campo', '#distancia', '#instrumento-A', '#instrumento-B', '#estado-A', '#estado-B', '#registro-A', '#registro-B', '#eventos-A', '#eventos-B', '#exportar'];
+    for (const sel of partes) {
+      const r = document.querySelector(sel)?.getBoundingClientRect();
+      if (r === undefined) fuera.push(`${sel} no está`);
+      else if (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight || r.height < 10) fuera.push(`${sel} en ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)}`);
+    }
+    return fuera;
+  });
+}
+
+test('the lab fits a 1280×720 screen: both phones, the field, the instruments and the log panels, without scrolling', async () => {
+  await session.page.goto(`${server.url}/lab/`);
+  await labListo(session.page);
+  expect(await fueraDePantalla()).toEqual([]);
+});
+
+const ALIAS: Record<Telefono, string> = { A: 'Nutria', B: 'Halcón' };
+const SALIDA: Record<Telefono, Punto> = { A: [-30, 0], B: [30, 0] };
+
+test('a short lab hunt is exported as the simulator JSON and drawn by the telemetry page', async () => {
+  const { page } = session;
+  const { ui, dep, presa } = await emparejarEnLab(page, server.url, ALIAS, SALIDA);
+  // 40 m apart: each race starts with its BLE stage.
+  await Promise.all((['A', 'B'] as const).map((t) => caminar(page, t, [[SALIDA[t][0] / 1.5, 0]], 4)));
+  await shown(button(ui[dep], 'CAPTURA'), 20_000);
+  await esperarLinea(page, dep, /\[ETAPA\] GPS→BLE/);
+  // The predator closes to 12 m, flags it, and is granted the capture.
+  const cerca: Punto = [SALIDA[presa][0] / 1.5 + (dep === 'A' ? -12 : 12), 0];
+  await caminar(page, dep, [cerca], 4);
+  await esperarLinea(page, dep, /\[1V1\] dist=12\.0m/);
+  await button(ui[dep], '10m').click();
+  await esperarLinea(page, dep, /\[BANDERA\] 10m gps=12\.0m/);
+  expect(await fueraDePantalla()).toEqual([]);
+  await snapshot(page, 'laboratorio-1280x720');
+  await button(ui[dep], 'CAPTURA').click();
+  await shown(ui[dep].getByText('Has atrapado a tu presa.', { exact: true }));
+  // The end of the race sends the last shadow records.
+  await esperarLinea(page, dep, /\[SOMBRA\] flush \d+ entradas/);
+  await esperarLinea(page, presa, /\[SOMBRA\] flush \d+ entradas/);
+
+  const [descarga] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exportar cacería (JSON)' }).click()]);
+  const ruta = join(artifactsDir, descarga.suggestedFilename());
+  await descarga.saveAs(ruta);
+  expect(descarga.suggestedFilename()).toMatch(/^caceria-laboratorio-\d{8}T\d{6}\.json$/);
+  const archivo = JSON.parse(readFileSync(ruta, 'utf8'));
+  expect(archivo).toMatchObject({ cacerias: 1, objetivo: { bleM: 10, usM: 3 }, escenarios: [{ escenario: 'laboratorio', cacerias: 1, ganadores: { depredador: 1 } }] });
+  const [caceria] = archivo.registros;
+  expect(caceria).toMatchObject({ escenario: 'laboratorio', ganador: 'depredador', motivo: 'captura' });
+  expect(caceria.ble.inicio.distRealM).toBeLessThanOrEqual(50);
+  expect(caceria.capturas.at(-1)).toMatchObject({ concedida: true });
+  expect(caceria.banderas).toEqual([expect.objectContaining({ rol: 'depredador', metros: 10, distGpsM: 12 })]);
+  for (const rol of ['depredador', 'presa']) expect(caceria.sombra.filter((s: { rol: string }) => s.rol === rol).length).toBeGreaterThan(3);
+  expect('lecturasUs' in caceria).toBe(false);
+
+  // The telemetry page: the field's records of this same hunt, then the export drawn over them.
+  const clave = encodeURIComponent(process.env.TOLVANE_E2E_CLIENT_LOG_KEY ?? '');
+  await page.goto(`${server.url}/telemetria/?key=${clave}`);
+  await shown(page.getByText(/^1 banderas, \d+ registros de sombra con velocidad, 1 carreras\. 2 etapas y detecciones \(2 derivadas\)\.$/));
+  await page.locator('#archivo').setInputFiles(ruta);
+  await shown(page.getByRole('heading', { name: `Telemetría del campo y de la simulación «${descarga.suggestedFilename()}»` }));
+  await shown(page.getByText(/^2 banderas, \d+ registros de sombra con velocidad, 2 carreras\./));
+  await expect(page.locator('h2').count()).resolves.toBe(4);
+  await expect(page.getByText('Sin registros.').count()).resolves.toBe(0);
+  // The timeline has the hunt's true BLE stage from the export beside the field's derived ones.
+  await expect(page.locator('svg text', { hasText: /^etapa BLE$/ }).count()).resolves.toBe(1);
+  await expect(page.locator('svg text', { hasText: /^etapa BLE \(derivada\)$/ }).count()).resolves.toBe(2);
+  await snapshot(page, 'telemetria-laboratorio');
+  expect(session.pageErrors).toEqual([]);
+  expect(session.refused).toEqual([]);
+});
