@@ -256,18 +256,19 @@ for (const phone of PHONES) {
   speed.style.width = '52px';
   const sinGps = element('input', { type: 'checkbox' });
   sinGps.addEventListener('change', () => lab.setGpsSignal(phone, !sinGps.checked));
+  const velocidad = element('label');
+  velocidad.append(speed, ' m/s');
+  const label = element('label');
+  label.append(sinGps, ' Sin GPS');
   const controls = element('div', { class: 'controles' });
   controls.append(
     element('b', {}, phone),
     button('Acercarse', () => void lab.approach(phone, Number(speed.value) || 1.5)),
     button('Huir', () => lab.flee(phone, Number(speed.value) || 1.5)),
     button('Quieto', () => lab.stand(phone)),
-    speed,
-    element('span', {}, 'm/s'),
-    element('label', {}, ''),
+    velocidad,
+    label,
   );
-  const label = controls.lastElementChild as HTMLElement;
-  label.append(sinGps, ' Sin GPS');
   const status = element('div', { class: 'estado', id: `estado-${phone}` });
   const instrument = element('div', { class: 'estado instrumento', id: `instrumento-${phone}` });
   instrumentBoxes.set(phone, instrument);
