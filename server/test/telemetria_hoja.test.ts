@@ -83,6 +83,24 @@ describe.each(BACKENDS)('the telemetry sheet on $nombre', (backend) => {
     expect((await s.app.inject({ method: 'POST', url: '/telemetria/', payload: { registros: [caceria] } })).statusCode).toBe(401);
   });
 
+  it("places a race's stages and detections from its uploaded session log, else derives its stages", async () => {
+    const c = cliente(s.app);
+    const j = await c.registrar('Rastro');
+    await c.banderas(j, [registro(j, 'c3', 'sombra', T0, 40), registro(j, 'c4', 'sombra', T0 + 60_000, 45)]);
+    // The phone's clock reads UTC+1: its race c3 starts at 11:00 local.
+    const log = ['2025-06-01T10:59:59.000 [RELOC] _iniciarCarrera() carrera=c3 rol=depredador jugador=x', '2025-06-01T11:00:04.000 [BLE-DET] nombre=tvn rssi=-60.0dBm'].join('\n');
+    const subida = await s.app.inject({
+      method: 'POST', url: `/api/v1/admin/client-log?key=clavexy1234&sensor=sesion_beta&jugador=${j}`,
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${c.tokenDe(j)}` }, payload: log,
+    });
+    expect(subida.statusCode).toBe(201);
+    const r = await s.app.inject({ url: '/telemetria/?key=clavexy1234&jugador=' + j });
+    // c3 from its log: a detection 4 s in, no derived stage; c4 from its distances: a derived BLE stage.
+    expect(r.body).toContain('0 banderas, 2 registros de sombra con velocidad, 2 carreras. 2 etapas y detecciones (1 derivadas).');
+    expect(r.body).toContain('detección BLE</text>');
+    expect(r.body.match(/etapa BLE \(derivada\)<\/text>/g)).toHaveLength(1);
+  });
+
   it('says when telemetry has no key to open it with', async () => {
     await s.cerrar();
     s = await arrancar(backend, { clientLogKey: null });

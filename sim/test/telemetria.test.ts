@@ -7,6 +7,7 @@ import { buildApp } from '../../server/src/app';
 import { configServidor } from '../src/servidor';
 import { agregar } from '../../server/src/telemetria/agregados';
 import { etapasDerivadas } from '../../server/src/telemetria/eventos';
+import { eventosDeLog } from '../../server/src/telemetria/eventos_sesion';
 import { filtrar, leerFecha, type RegistroCampo } from '../../server/src/telemetria/registros';
 import { leerSimulacion } from '../../server/src/telemetria/simulacion';
 import { desdeBaseDeDatos, desdeSimulacion } from '../src/telemetria/fuentes';
@@ -80,6 +81,37 @@ describe("a field race's stages, derived from its distances by the phones' rule"
     const registros = [sombra('c1', 'dep', 0, 70), sombra('c1', 'dep', 2, 45), sombra('c1', 'presa', 1, 48), sombra('c1', 'presa', 40, 40)];
     const t = agregar(registros, etapasDerivadas(registros));
     assert.deepEqual(t.eventos.map((e) => [e.jugador, e.tipo, e.tS]).sort(), [['dep', 'etapa BLE', 2], ['presa', 'etapa BLE', 1], ['presa', 'etapa US', 31]]);
+  });
+});
+
+describe("a field race's moments, read from its uploaded session log", () => {
+  // A phone two hours ahead of UTC: race c1 from 12:00:00 local, its first record 3 s later in UTC.
+  const LOG = [
+    '2026-05-01T11:50:00.000 [RELOC] _iniciarCarrera() carrera=c10 rol=depredador jugador=u1',
+    '2026-05-01T11:50:05.000 [BLE-DET] nombre=tvn0c10p rssi=-60.0dBm',
+    '2026-05-01T12:00:00.000 [RELOC] _iniciarCarrera() carrera=c1 rol=depredador jugador=u1',
+    '2026-05-01T12:00:02.500 [ETAPA] GPS→BLE dist=44m carrera=c1',
+    '2026-05-01T12:00:10.250 [BLE-DET] nombre=tvn00c1p rssi=-68.0dBm',
+    '2026-05-01T12:00:11.000 [BLE-DET] nombre=tvn00c1p rssi=-66.0dBm',
+    '2026-05-01T12:00:32.500 [ETAPA] BLE→US (30s) carrera=c1',
+    'a line cut short by a crash',
+    '2026-05-01T12:09:00.000 [RELOC] _iniciarCarrera() carrera=c2 rol=presa jugador=u1',
+    '2026-05-01T12:09:02.000 [US-DET] snr=53.0dB DETECTADO',
+  ].join('\n');
+  const primerRegistro = Date.UTC(2026, 4, 1, 10, 0, 3);
+
+  it("takes the first of each stage and detection of that race only, on the records' clock", () => {
+    const e = eventosDeLog(LOG, 'c1', 'u1', primerRegistro);
+    assert.deepEqual(e?.map((x) => [x.tipo, new Date(x.tsMs).toISOString(), x.derivado]), [
+      ['etapa BLE', '2026-05-01T10:00:02.500Z', false],
+      ['detección BLE', '2026-05-01T10:00:10.250Z', false],
+      ['etapa US', '2026-05-01T10:00:32.500Z', false],
+    ]);
+  });
+
+  it('says when the log does not hold the race', () => {
+    assert.equal(eventosDeLog(LOG, 'c3', 'u1', primerRegistro), null);
+    assert.equal(eventosDeLog('', 'c1', 'u1', primerRegistro), null);
   });
 });
 

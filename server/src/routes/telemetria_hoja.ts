@@ -4,7 +4,7 @@ import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import { claveCorrecta } from '../store/client_log';
 import { agregar } from '../telemetria/agregados';
-import { etapasDerivadas } from '../telemetria/eventos';
+import { eventosDelCampo } from '../telemetria/eventos_sesion';
 import { telemetriaHtml } from '../telemetria/hoja';
 import { filtrar, leerFecha, leerRegistros, type Filtros } from '../telemetria/registros';
 import { leerSimulacion, type Simulacion } from '../telemetria/simulacion';
@@ -52,7 +52,7 @@ export function rutasHojaTelemetria(app: App, alm: Almacen, config: Pick<Config,
     const { desde, carrera, jugador, archivo } = q;
     const filtros = [desde ? `desde ${desde}` : '', carrera ? `carrera ${carrera}` : '', jugador ? `jugador ${jugador}` : ''].filter(Boolean).join(', ');
     const titulo = `Telemetría del campo${simulacion === null ? '' : ` y de la simulación ${archivo ? `«${archivo}»` : ''}`.trimEnd()}${filtros ? ` (${filtros})` : ''}`;
-    const t = agregar([...campo, ...sim.registros], [...etapasDerivadas(campo), ...sim.eventos]);
+    const t = agregar([...campo, ...sim.registros], [...(await eventosDelCampo(alm.db, campo)), ...sim.eventos]);
     const html = await telemetriaHtml(t, titulo, { abrirArchivo: true });
     return reply.code(200).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
   }

@@ -3,16 +3,16 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../../../server/src/config';
 import { abrirAlmacen } from '../../../server/src/db/database';
-import { etapasDerivadas } from '../../../server/src/telemetria/eventos';
+import { eventosDelCampo } from '../../../server/src/telemetria/eventos_sesion';
 import { filtrar, leerRegistros, type Filtros } from '../../../server/src/telemetria/registros';
 import { leerSimulacion, type Simulacion } from '../../../server/src/telemetria/simulacion';
 
-/** The stored records of the server's database (its own settings say which), with their derived stages. */
+/** The stored records of the server's database (its own settings say which), with each race's moments. */
 export async function desdeBaseDeDatos(config: Config, f: Filtros): Promise<Simulacion> {
   const almacen = await abrirAlmacen(config);
   try {
     const registros = await leerRegistros(almacen.db, f);
-    return { registros, eventos: etapasDerivadas(registros) };
+    return { registros, eventos: await eventosDelCampo(almacen.db, registros) };
   } finally {
     await almacen.db.destroy();
   }

@@ -1,0 +1,75 @@
+// A field race's stages and detections as the phone logged them, from the session logs
+// the testers uploaded. The log's times are the phone's local time without a zone; the
+// zone is taken as the whole quarter hour nearest to the gap between the race's start
+// line and the race's first record (a few seconds apart), which places each line on
+// the records' clock.
+import type { Db } from '../db/database';
+import { etapasDerivadas, type EventoCarrera, type TipoEvento } from './eventos';
+import type { RegistroCampo } from './registros';
+
+const CUARTO_DE_HORA_MS = 15 * 60_000;
+
+const LINEAS: [prefijo: string, tipo: TipoEvento][] = [
+  ['[ETAPA] GPS→BLE', 'etapa BLE'],
+  ['[ETAPA] BLE→US', 'etapa US'],
+  ['[BLE-DET] ', 'detección BLE'],
+  ['[US-DET] ', 'detección US'],
+];
+
+/** A log line's local time read as if it were UTC; null for a line without one. */
+function msLocal(linea: string): number | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(\d{3})/.exec(linea);
+  return m === null ? null : Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], +m[7]);
+}
+
+const inicioDeCarrera = (texto: string) => texto.startsWith('[RELOC] _iniciarCarrera() ');
+
+/** The first of each stage and detection line of that race in one session log; null when the log does not hold the race. */
+export function eventosDeLog(log: string, carrera: string, jugador: string, primerRegistroMs: number): EventoCarrera[] | null {
+  const lineas = log.split('\n');
+  const marca = ` carrera=${carrera} `;
+  const i = lineas.findIndex((l) => inicioDeCarrera(l.slice(l.indexOf(' ') + 1)) && `${l} `.includes(marca));
+  const inicio = i < 0 ? null : msLocal(lineas[i]);
+  if (inicio === null) return null;
+  const zonaMs = Math.round((inicio - primerRegistroMs) / CUARTO_DE_HORA_MS) * CUARTO_DE_HORA_MS;
+  const out: EventoCarrera[] = [];
+  for (const linea of lineas.slice(i + 1)) {
+    const texto = linea.slice(linea.indexOf(' ') + 1);
+    if (inicioDeCarrera(texto)) break;
+    const tipo = LINEAS.find(([prefijo]) => texto.startsWith(prefijo))?.[1];
+    const ms = msLocal(linea);
+    if (tipo === undefined || ms === null || out.some((e) => e.tipo === tipo)) continue;
+    out.push({ serie: 'campo', carrera, jugador, tipo, tsMs: ms - zonaMs, derivado: false });
+  }
+  return out;
+}
+
+/**
+ * Each field race's moments for each player: from its uploaded session logs where they
+ * hold that race, else its stages derived from its records.
+ */
+export async function eventosDelCampo(db: Db, registros: readonly RegistroCampo[]): Promise<EventoCarrera[]> {
+  const porJugador = new Map<string, RegistroCampo[]>();
+  for (const r of registros) {
+    const clave = JSON.stringify([r.carrera, r.jugador]);
+    const lista = porJugador.get(clave);
+    if (lista === undefined) porJugador.set(clave, [r]);
+    else lista.push(r);
+  }
+  const jugadores = [...new Set(registros.map((r) => r.jugador))];
+  const logs = new Map<string, string[]>();
+  for (let i = 0; i < jugadores.length; i += 500) {
+    const filas = await db.selectFrom('client_logs').select(['jugador', 'contenido']).where('jugador', 'in', jugadores.slice(i, i + 500)).execute();
+    for (const f of filas) logs.set(f.jugador, [...(logs.get(f.jugador) ?? []), f.contenido]);
+  }
+  const out: EventoCarrera[] = [];
+  const sinLog: RegistroCampo[] = [];
+  for (const suyos of porJugador.values()) {
+    const { carrera, jugador } = suyos[0];
+    const primerMs = suyos.reduce((m, x) => Math.min(m, x.tsMs), Infinity);
+    const vistos = (logs.get(jugador) ?? []).map((log) => eventosDeLog(log, carrera, jugador, primerMs)).find((e) => e !== null);
+    if (vistos !== undefined && vistos !== null) out.push(...vistos);
+    else sinLog.push(...suyos);
+  }
+  return [...out, ...etapasDerivadas(sinLog)];
+}
