@@ -79,7 +79,7 @@ test('a short lab hunt is exported as the simulator JSON and drawn by the teleme
   expect(caceria).toMatchObject({ escenario: 'laboratorio', ganador: 'depredador', motivo: 'captura' });
   expect(caceria.ble.inicio.distRealM).toBeLessThanOrEqual(50);
   expect(caceria.capturas.at(-1)).toMatchObject({ concedida: true });
-  expect(caceria.banderas).toEqual([expect.objectContaining({ rol: 'depredador', metros: 10, distGpsM: 12 })]);
+  expect(caceria.banderas).toEqual([expect.objectContaining({ rol: 'depredador', metros: 10, distGpsM: expect.closeTo(12, 6) })]);
   for (const rol of ['depredador', 'presa']) expect(caceria.sombra.filter((s: { rol: string }) => s.rol === rol).length).toBeGreaterThan(3);
   expect('lecturasUs' in caceria).toBe(false);
 

@@ -60,6 +60,7 @@ export async function telemetriaHtml(t: Telemetria, titulo: string, opciones: { 
   const serie = { domain: SERIES, range: SERIES.map((s) => COLOR_SERIE[s]) };
   const vacio = '<p>Sin registros.</p>';
   const maxM = Math.max(10, ...t.banderas.map((b) => Math.max(b.metros, b.distGpsM)));
+  const maxSombraM = Math.max(10, ...t.sombraFrenteABandera.map((p) => Math.max(p.metros, p.distEstimadaM)));
   const carreras = new Set(t.lineas.map((l) => l.carrera)).size;
   const velocidades = t.velocidadesCierre.map((x) => x.v);
   const secciones: [string, string][] = [
@@ -70,8 +71,8 @@ export async function telemetriaHtml(t: Telemetria, titulo: string, opciones: { 
       marks: [Plot.line([[0, 0], [maxM, maxM]], { stroke: '#aaa', strokeDasharray: '4 3' }), Plot.dot(t.banderas, { x: 'metros', y: 'distGpsM', stroke: 'serie', r: 3 })],
     })],
     ['Registro de sombra en cada bandera: distancia estimada y «hubiera capturado»', t.sombraFrenteABandera.length === 0 ? vacio : svg({
-      x: { label: 'bandera (m)', grid: true },
-      y: { label: 'estimada por la sombra (m)', grid: true },
+      x: { label: 'bandera (m)', domain: [0, maxSombraM], grid: true },
+      y: { label: 'estimada por la sombra (m)', domain: [0, maxSombraM], grid: true },
       color: { legend: true, domain: ['sí', 'no'], range: ['#2a9d8f', '#e76f51'] },
       symbol: { legend: true, domain: SERIES, range: ['circle', 'triangle'] },
       marks: [Plot.dot(t.sombraFrenteABandera, { x: 'metros', y: 'distEstimadaM', stroke: (p: { hubieraCapturado: boolean | null }) => (p.hubieraCapturado ? 'sí' : 'no'), symbol: 'serie', r: 4 })],
