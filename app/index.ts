@@ -1,12 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { main, type TolvaneApp } from './src/main';
 import { errorText } from './src/services/errors';
 import type { Platform } from './src/platform';
 import { createPlatform } from './src/platform/install';
 import { ArranqueView } from './src/ui/arranque_view';
-import { margenesIniciales } from './src/ui/margenes_iniciales';
+import { ProveedorMargenes } from './src/ui/margenes';
 import { Overlay } from './src/ui/overlay';
 import { AppShell } from './src/app_shell';
 import { arrancarConElCodigo, retirarEsperaDeLaPagina } from './src/arranque_temprano';
@@ -47,8 +46,8 @@ function Contenido(): ReactElement | null {
   return createElement(AppShell, { stack: estado.app.stack, overlay: estado.overlay });
 }
 
-// The screens keep clear of the system bars through the insets this provides.
-const Raiz = (): ReactElement => createElement(SafeAreaProvider, { initialMetrics: margenesIniciales() }, createElement(Contenido));
+// The screens keep clear of the system bars through the margins this provides.
+const Raiz = (): ReactElement => createElement(ProveedorMargenes, null, createElement(Contenido));
 
 // The view waits on this same start, and shows its failure.
 if (arrancarConElCodigo) void arrancar();

@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Overlay } from './overlay';
+import { useMargenes } from './margenes';
 import { tema } from './theme';
 import { useController } from './use_controller';
 
 /** The transient bottom message and the open confirmation dialog, above every screen. */
 export function OverlayView({ overlay }: { overlay: Overlay }): ReactElement {
   useController(overlay);
-  const { bottom } = useSafeAreaInsets();
+  const { bottom } = useMargenes();
   const { transitorio, dialogo } = overlay;
   return (
     <>

@@ -1,7 +1,7 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tamanoQueCabe } from './tamano_texto';
+import { useMargenes } from './margenes';
 import { tema } from './theme';
 
 /**
@@ -10,7 +10,7 @@ import { tema } from './theme';
  * is one a running player's thumb misses.
  */
 export function Pantalla({ children, fondo = tema.fondo }: { children: ReactNode; fondo?: string }): ReactElement {
-  const margenes = useSafeAreaInsets();
+  const margenes = useMargenes();
   return <View style={[styles.pantalla, { backgroundColor: fondo, paddingTop: margenes.top, paddingBottom: margenes.bottom }]}>{children}</View>;
 }
 
