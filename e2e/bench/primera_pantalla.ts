@@ -1,6 +1,7 @@
 // How soon the browser draws something, and the app's first screen, on loopback with
 // the permissions already granted and the CPU slowed 4x (a phone-class machine).
 // Prints figures beside the goal; it fails only when a page never gets there.
+import os from 'node:os';
 import globalSetup from '../tests/support/global_setup';
 import { launchBrowser } from '../tests/support/browser';
 import { startServer } from '../tests/support/server';
@@ -11,9 +12,11 @@ const GOAL_MS = 1000;
 
 /**
  * Installed before the page's own code: on the page's clock, from the start of the
- * navigation, the frame that first shows each text. It looks only when the page changes
- * and reads text without layout, so that watching does not slow what it watches (reading
- * the page's rendered text at every frame cost the throttled page about a fifth of its time).
+ * navigation, the frame that first shows each text. The first screen counts once its
+ * button is there and the page's own waiting sign, drawn over the app, has gone. It
+ * looks only when the page changes and reads text without layout, so that watching does
+ * not slow what it watches (reading the page's rendered text at every frame cost the
+ * throttled page about a fifth of its time).
  * A string, so that the bundler's helpers stay out of the page.
  */
 const SONDA = `(() => {
@@ -27,7 +30,7 @@ const SONDA = `(() => {
       espera = 0;
       alPintar((t) => (espera = t));
     }
-    if (text.includes('SOLICITAR PERMISOS')) {
+    if (text.includes('SOLICITAR PERMISOS') && !document.getElementById('arranque')) {
       observer.disconnect();
       alPintar((t) => listo([espera, t]));
     }
@@ -46,8 +49,20 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** The median and, since a shared machine spreads them, the fastest and slowest. */
+function cifra(values: number[]): string {
+  return `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+}
+
+const carga = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ');
+
 async function main(): Promise<void> {
   await globalSetup();
+  const cargaAntes = carga();
   const server = await startServer();
   const browser = await launchBrowser();
   try {
@@ -77,10 +92,10 @@ async function main(): Promise<void> {
       await context.close();
     }
     const line = (name: string, runs: Run[]) =>
-      `${name}: nombre y espera ${median(runs.map((r) => r.esperaMs)).toFixed(0)} ms, primera pantalla ${median(runs.map((r) => r.pantallaMs)).toFixed(0)} ms ` +
-      `(mediana de ${runs.length}; objetivo < ${GOAL_MS} ms), transferidos ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KiB`;
+      `${name}: nombre y espera ${cifra(runs.map((r) => r.esperaMs))}, primera pantalla ${cifra(runs.map((r) => r.pantallaMs))} ` +
+      `(mediana de ${runs.length}, mínimo–máximo; objetivo < ${GOAL_MS} ms), transferidos ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(0)} KiB`;
     if (ajenas.length > 0) throw new Error(`the page asked for more than loopback: ${ajenas.join(', ')}`);
-    console.log(`CPU ${CPU_SLOWDOWN}x más lenta, permisos concedidos, servidor en 127.0.0.1`);
+    console.log(`CPU ${CPU_SLOWDOWN}x más lenta, permisos concedidos, servidor en 127.0.0.1; carga de la máquina ${cargaAntes} antes, ${carga()} después`);
     console.log(line('sin caché', frio));
     console.log(line('con caché', caliente));
   } finally {
