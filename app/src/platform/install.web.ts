@@ -1,5 +1,5 @@
 import { Overlay } from '../ui/overlay';
-import type { Platform } from './types';
+import type { BuildSettings, Platform } from './types';
 import { WebAudio } from './web/audio.web';
 import { PageBackgroundLocation } from './web/background_location.web';
 import { LabBleAdvertiser, LabBleScanner, UnavailableBleAdvertiser, UnavailableBleScanner } from './web/ble.web';
@@ -24,8 +24,13 @@ export function createPlatform(): Platform {
   const clock = new BrowserClock();
   const lab = connectToLab();
   const messages = new Overlay(clock);
+  let settings: BuildSettings | null = null;
   return {
-    settings: webBuildSettings(),
+    // Read when first needed, at the first request: reading them loads the app's
+    // configuration and its modules, which the first screen can do without.
+    get settings() {
+      return (settings ??= webBuildSettings());
+    },
     clock,
     location: lab !== null ? new LabLocation(lab) : new BrowserLocation(),
     backgroundLocation: new PageBackgroundLocation(lab),

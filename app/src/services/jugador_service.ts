@@ -270,9 +270,9 @@ export class JugadorService {
   static async cargarLocal(): Promise<JsonObject | null> {
     try {
       const { files } = platform();
-      const path = await JugadorService._file();
-      if (!(await files.exists(path))) return null;
-      const texto = await files.readText(path);
+      // No look-up first: a missing file fails the read as an unreadable one does, and
+      // each look-up is one more trip to storage before the first screen.
+      const texto = await files.readText(await JugadorService._file());
       return perfilDeTexto(parseJsonObject(texto), texto);
     } catch {
       return null;

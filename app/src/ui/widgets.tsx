@@ -1,7 +1,7 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { tamanoQueCabe } from './tamano_texto';
+import { useMargenes } from './margenes';
 import { tema } from './theme';
 
 /**
@@ -10,7 +10,7 @@ import { tema } from './theme';
  * is one a running player's thumb misses.
  */
 export function Pantalla({ children, fondo = tema.fondo }: { children: ReactNode; fondo?: string }): ReactElement {
-  const margenes = useSafeAreaInsets();
+  const margenes = useMargenes();
   return <View style={[styles.pantalla, { backgroundColor: fondo, paddingTop: margenes.top, paddingBottom: margenes.bottom }]}>{children}</View>;
 }
 
@@ -111,52 +111,6 @@ export function GrupoRadio({
   );
 }
 
-/** A labelled drop-down; shows nothing while no value is chosen. */
-export function Desplegable({
-  etiqueta,
-  opciones,
-  valor,
-  onCambio,
-  textoDe = (v) => v,
-}: {
-  etiqueta: string;
-  opciones: readonly string[];
-  valor: string | null;
-  onCambio: (valor: string) => void;
-  textoDe?: (valor: string) => string;
-}): ReactElement {
-  const [abierto, setAbierto] = useState(false);
-  return (
-    <View style={styles.desplegable}>
-      <Text style={styles.etiqueta}>{etiqueta}</Text>
-      <Pressable onPress={() => setAbierto(true)} accessibilityRole="combobox" accessibilityLabel={etiqueta} style={styles.campo}>
-        <Text style={styles.textoCampo}>{valor === null ? '' : textoDe(valor)}</Text>
-        <Text style={styles.textoCampo}>▾</Text>
-      </Pressable>
-      <Modal visible={abierto} transparent animationType="fade" onRequestClose={() => setAbierto(false)}>
-        <Pressable style={styles.capaModal} onPress={() => setAbierto(false)}>
-          <ScrollView style={styles.lista} contentContainerStyle={styles.listaContenido}>
-            <Text style={styles.etiqueta}>{etiqueta}</Text>
-            {opciones.map((o) => (
-              <Pressable
-                key={o}
-                accessibilityRole="menuitem"
-                onPress={() => {
-                  setAbierto(false);
-                  onCambio(o);
-                }}
-                style={styles.opcion}
-              >
-                <Text style={[styles.textoCampo, o === valor && { color: tema.primario }]}>{textoDe(o)}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        </Pressable>
-      </Modal>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
   lineaEntera: { alignSelf: 'stretch' },
@@ -176,12 +130,4 @@ const styles = StyleSheet.create({
   radioMarcado: { borderColor: tema.primario },
   punto: { width: 10, height: 10, borderRadius: 5, backgroundColor: tema.primario },
   textoRadio: { color: tema.textoSobreSuperficie, fontSize: 15 },
-  desplegable: { flex: 1 },
-  etiqueta: { color: tema.gris, fontSize: 12, marginBottom: 4 },
-  campo: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: tema.grisOscuro, borderRadius: 4, minHeight: 44, paddingHorizontal: 10 },
-  textoCampo: { color: tema.textoSobreSuperficie, fontSize: 15 },
-  capaModal: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 32 },
-  lista: { flexGrow: 0, backgroundColor: '#1E1E1E', borderRadius: 8 },
-  listaContenido: { padding: 16 },
-  opcion: { paddingVertical: 12 },
 });
