@@ -118,30 +118,36 @@ function reporterosDe(o: Objetivo) {
       }));
 }
 
+/** The largest telemetry batch allowed of each telemetry client, each as its own player. */
+function lotesDeTelemetria(o: Objetivo): { j: Jugador; body: string }[] {
+  return (o.jugadores ?? []).slice(0, CLIENTES_TELEMETRIA).map((j, k) => {
+    const registro = (i: number) => ({
+      jugador_uuid: j.uuid,
+      carrera_id: j.carrera,
+      origen: 'sombra',
+      dist_estimada_m: 40 + (i % 60),
+      dist_gps_m: 41.25 + (i % 60),
+      rssi_dbm: -71.5,
+      snr: 3.25,
+      hubiera_capturado: false,
+      vel_cierre: 1.5,
+      ts_cliente: 1_750_000_000_000 + i * 1000,
+    });
+    return { j, body: JSON.stringify(Array.from({ length: TELEMETRIA_MAX }, (_, i) => registro(i + k))) };
+  });
+}
+
 /**
- * Clients that post the largest telemetry batch allowed, each as its own player,
- * one batch after another as fast as they are answered and allowed, until `hasta`
- * resolves; answers how many went through.
+ * Clients that post their batch one after another, as fast as they are answered
+ * and allowed, until `hasta` resolves; answers how many went through. The batches
+ * are built beforehand: building them meanwhile would hold up the reports' generator.
  */
-async function telemetria(o: Objetivo, hasta: Promise<unknown>): Promise<{ lotes: number; fallos: number }> {
+async function telemetria(o: Objetivo, lotes: { j: Jugador; body: string }[], hasta: Promise<unknown>): Promise<{ lotes: number; fallos: number }> {
   let fin = false;
   void hasta.then(() => (fin = true));
   const cuenta = { lotes: 0, fallos: 0 };
   await Promise.all(
-    (o.jugadores ?? []).slice(0, CLIENTES_TELEMETRIA).map(async (j, k) => {
-      const registro = (i: number) => ({
-        jugador_uuid: j.uuid,
-        carrera_id: j.carrera,
-        origen: 'sombra',
-        dist_estimada_m: 40 + (i % 60),
-        dist_gps_m: 41.25 + (i % 60),
-        rssi_dbm: -71.5,
-        snr: 3.25,
-        hubiera_capturado: false,
-        vel_cierre: 1.5,
-        ts_cliente: 1_750_000_000_000 + i * 1000,
-      });
-      const body = JSON.stringify(Array.from({ length: TELEMETRIA_MAX }, (_, i) => registro(i + k)));
+    lotes.map(async ({ j, body }) => {
       while (!fin) {
         const r = await fetch(`${o.url}/api/v1/beta/banderas`, { method: 'POST', body, headers: { 'content-type': 'application/json', ...autorizacion(j) } });
         await r.arrayBuffer();
@@ -233,9 +239,10 @@ async function main(): Promise<void> {
     }
     for (const o of objetivos.filter((x) => x.jugadores !== null)) {
       let lotes = { lotes: 0, fallos: 0 };
+      const cuerpos = lotesDeTelemetria(o);
       const m = await medir(o.pid, async () => {
         const reportes = aRitmoReal(o.url, reporterosDe(o), SEGUNDOS);
-        [, lotes] = await Promise.all([reportes, telemetria(o, reportes)]);
+        [, lotes] = await Promise.all([reportes, telemetria(o, cuerpos, reportes)]);
         return reportes;
       });
       filas.push({ objetivo: o.nombre, prueba: CON_TELEMETRIA, m });

@@ -19,12 +19,17 @@ interface Hilo {
   pendientes: Map<number, { ok: (l: Lote) => void; mal: (e: Error) => void }>;
 }
 
-/** Reads telemetry batches on a thread started at the first one; answers 400 for a bad batch. */
+/** Reads telemetry batches on a thread of its own; answers 400 for a bad batch. */
 export class LectorBanderas {
   private hilo: Hilo | null = null;
   private siguiente = 0;
 
   constructor(private readonly maxRegistros: number) {}
+
+  /** Starts the thread ahead of the first batch (starting it holds the event loop for milliseconds). */
+  arrancarYa(): void {
+    if (this.hilo === null) this.arrancar();
+  }
 
   leer(cuerpo: Uint8Array, now: number): Promise<Lote> {
     const { worker, pendientes } = this.hilo ?? this.arrancar();

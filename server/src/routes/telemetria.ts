@@ -19,6 +19,8 @@ const Hecho = Type.Object({ ok: Type.Literal(true) });
 
 export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'telemetryMaxRecords' | 'telemetryBurst'>): void {
   const lector = new LectorBanderas(config.telemetryMaxRecords);
+  // A listening server starts the reader at once; one only injected into (the tests) at its first batch.
+  app.addHook('onListen', async () => lector.arrancarYa());
   app.addHook('onClose', () => lector.cerrar());
   // A batch reaches its handler as bytes: it is parsed and checked on the reader's thread.
   void app.register(async (sub) => {

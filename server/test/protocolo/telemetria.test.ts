@@ -84,6 +84,22 @@ describe.each(BACKENDS)('feedback, telemetry and the client log on $nombre', (ba
     expect(await db().selectFrom('banderas').selectAll().execute()).toEqual([]);
   });
 
+  // Bodies the app would never send, read on the telemetry reader's thread.
+  it.each([
+    ['a key twice in one record', (r: string) => `[${r.slice(0, -1)},"snr":1}]`, 'application/json'],
+    ['truncated JSON', (r: string) => `[${r}`, 'application/json'],
+    ['a batch sent as plain text', (r: string) => `[${r}]`, 'text/plain'],
+  ])('refuses %s with 400 and stores nothing of it', async (_caso, cuerpo, tipo) => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/beta/banderas',
+      payload: cuerpo(JSON.stringify(registro())),
+      headers: { 'content-type': tipo, authorization: `Bearer ${c.tokenDe(jugador)}` },
+    });
+    expect({ status: r.statusCode, body: r.json() as unknown }).toEqual({ status: 400, body: { error: 'datos inválidos', detalle: expect.any(String) } });
+    expect(await db().selectFrom('banderas').selectAll().execute()).toEqual([]);
+  });
+
   it('stores feedback with 201, from a player or anonymous', async () => {
     expect(await c.comentar(null, '  Me encanta la música  ')).toEqual({ status: 201, body: { ok: true } });
     expect((await c.comentar(jugador, 'GPS lento')).status).toBe(201);
