@@ -88,8 +88,11 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
       done(null, valor);
     });
   });
+  // A session log is megabytes of decoded UTF-8, which holds no lone surrogate: only
+  // a NUL is to look for, and a plain search takes under 1 ms over 8 MiB where the
+  // Unicode regular expression took 7 to 15 ms of the event loop.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
-    if (textoIrrepresentable(body as string)) return done(datosInvalidos(DETALLE_TEXTO));
+    if ((body as string).includes('\0')) return done(datosInvalidos(DETALLE_TEXTO));
     done(null, body);
   });
 
