@@ -7,8 +7,8 @@ import type { Lote } from './lote_banderas';
 // Reading the largest batch (a quarter of a megabyte of JSON: parsing, the
 // duplicate-key scan, the schema) holds the event loop for milliseconds, and a
 // busy loop accepts one new connection per turn: with a few clients posting such
-// batches, position reports on fresh connections queued to be accepted for
-// hundreds of milliseconds. A thread of its own reads them; only the checked rows
+// batches, position reports on fresh connections waited up to 190 ms to be
+// accepted. A thread of its own reads them; only the checked rows
 // come back, as text in pieces the store writes one per turn.
 //
 // The thread runs the TypeScript source as the server does, through tsx's loader.
