@@ -1,7 +1,7 @@
 // Position updates per second and latency with many simulated races, against a
 // server on loopback, compared with a bare Fastify route answering a constant; at
 // the real pace also with player credentials and rate limits off, and with four
-// clients posting the largest telemetry batches all along.
+// clients posting the largest telemetry batches all along (from a process of their own).
 // Everything runs on 127.0.0.1 and stops by itself.
 //   npm run bench:server            (SQLite; PostgreSQL too when TOLVANE_BENCH_DATABASE_URL
 //                                    or TOLVANE_TEST_DATABASE_URL names a database)
@@ -9,14 +9,17 @@
 //   BENCH_PROFILE_DIR=dir           (each server writes a CPU profile there when it stops)
 //   BENCH_CIUDAD=1                  (instead: several instances at 1,000 to 10,000 races, bench/ciudad.ts)
 import autocannon, { type Resultado } from 'autocannon';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { arrancar as arrancarServidor, autorizacion, LIMITES_DEL_BANCO, cpuMs, hijos, pedir, sembrar, vigilar, type Jugador, type Modo } from './comun';
 import { ciudad } from './ciudad';
 import { aRitmoReal, type Medida } from './ritmo';
+import type { ClienteTelemetria, EncargoTelemetria } from './telemetria_clientes';
 
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 10);
 const CARRERAS = Number(process.env.BENCH_RACES ?? 1000);
@@ -118,41 +121,55 @@ function reporterosDe(o: Objetivo) {
       }));
 }
 
+/** The telemetry clients, each as its own player with the largest batch allowed. */
+function clientesDeTelemetria(o: Objetivo): ClienteTelemetria[] {
+  return (o.jugadores ?? []).slice(0, CLIENTES_TELEMETRIA).map((j, k) => {
+    const registro = (i: number) => ({
+      jugador_uuid: j.uuid,
+      carrera_id: j.carrera,
+      origen: 'sombra',
+      dist_estimada_m: 40 + (i % 60),
+      dist_gps_m: 41.25 + (i % 60),
+      rssi_dbm: -71.5,
+      snr: 3.25,
+      hubiera_capturado: false,
+      vel_cierre: 1.5,
+      ts_cliente: 1_750_000_000_000 + i * 1000,
+    });
+    return { authorization: autorizacion(j).authorization ?? '', body: JSON.stringify(Array.from({ length: TELEMETRIA_MAX }, (_, i) => registro(i + k))) };
+  });
+}
+
 /**
- * Clients that post the largest telemetry batch allowed, each as its own player,
- * one batch after another as fast as they are answered and allowed, until `hasta`
- * resolves; answers how many went through.
+ * The reports at the real pace while the telemetry clients post, from a process of
+ * their own (bench/telemetria_clientes.ts); answers the reports' figures and how
+ * many batches went through.
  */
-async function telemetria(o: Objetivo, hasta: Promise<unknown>): Promise<{ lotes: number; fallos: number }> {
-  let fin = false;
-  void hasta.then(() => (fin = true));
-  const cuenta = { lotes: 0, fallos: 0 };
-  await Promise.all(
-    (o.jugadores ?? []).slice(0, CLIENTES_TELEMETRIA).map(async (j, k) => {
-      const registro = (i: number) => ({
-        jugador_uuid: j.uuid,
-        carrera_id: j.carrera,
-        origen: 'sombra',
-        dist_estimada_m: 40 + (i % 60),
-        dist_gps_m: 41.25 + (i % 60),
-        rssi_dbm: -71.5,
-        snr: 3.25,
-        hubiera_capturado: false,
-        vel_cierre: 1.5,
-        ts_cliente: 1_750_000_000_000 + i * 1000,
-      });
-      const body = JSON.stringify(Array.from({ length: TELEMETRIA_MAX }, (_, i) => registro(i + k)));
-      while (!fin) {
-        const r = await fetch(`${o.url}/api/v1/beta/banderas`, { method: 'POST', body, headers: { 'content-type': 'application/json', ...autorizacion(j) } });
-        await r.arrayBuffer();
-        if (r.status === 200) cuenta.lotes++;
-        else cuenta.fallos++;
-        // As the app does: past the limit, wait what the server says (or until the run ends).
-        if (r.status === 429) await Promise.race([hasta, new Promise((ok) => setTimeout(ok, Number(r.headers.get('retry-after') ?? 1) * 1000))]);
-      }
-    }),
-  );
-  return cuenta;
+async function conTelemetria(o: Objetivo): Promise<{ m: Medida; lotes: { lotes: number; fallos: number } }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-telemetria-'));
+  try {
+    const entrada = path.join(dir, 'clientes.json');
+    fs.writeFileSync(entrada, JSON.stringify({ url: o.url, clientes: clientesDeTelemetria(o), segundos: SEGUNDOS } satisfies EncargoTelemetria));
+    const h = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'telemetria_clientes.ts'), entrada], { stdio: ['pipe', 'pipe', 'inherit'] });
+    hijos.add(h);
+    const salida = createInterface({ input: h.stdout });
+    const lineas = salida[Symbol.asyncIterator]();
+    const terminado = new Promise<void>((ok, mal) =>
+      h.once('exit', (code) => {
+        hijos.delete(h);
+        if (code === 0) ok();
+        else mal(new Error(`telemetry clients exited with ${code}`));
+      }),
+    );
+    if ((await lineas.next()).value !== 'LISTO') throw new Error('telemetry clients did not start');
+    h.stdin.end('YA\n');
+    const m = await aRitmoReal(o.url, reporterosDe(o), SEGUNDOS);
+    const lotes = JSON.parse(String((await lineas.next()).value)) as { lotes: number; fallos: number };
+    await terminado;
+    return { m, lotes };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function juego(nombre: string, env: Record<string, string>, limpiar: () => Promise<void>, modo: 'game' | 'game-sin-controles' = 'game'): Promise<Objetivo> {
@@ -234,9 +251,9 @@ async function main(): Promise<void> {
     for (const o of objetivos.filter((x) => x.jugadores !== null)) {
       let lotes = { lotes: 0, fallos: 0 };
       const m = await medir(o.pid, async () => {
-        const reportes = aRitmoReal(o.url, reporterosDe(o), SEGUNDOS);
-        [, lotes] = await Promise.all([reportes, telemetria(o, reportes)]);
-        return reportes;
+        const r = await conTelemetria(o);
+        lotes = r.lotes;
+        return r.m;
       });
       filas.push({ objetivo: o.nombre, prueba: CON_TELEMETRIA, m });
       process.stdout.write(`${o.nombre}: ${lotes.lotes} telemetry batches of ${TELEMETRIA_MAX} stored meanwhile, ${lotes.fallos} refused (429 past the limit)\n`);

@@ -77,38 +77,22 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
 
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  // Reading and checking a large body (a telemetry batch) takes milliseconds, and the
-  // bodies that arrive together would all be read in one turn of the event loop:
-  // large ones are read one per turn, so that the requests in between are served.
-  let turnoGrande: Promise<void> = Promise.resolve();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const texto = body as string;
-    const leer = () =>
-      json(req, texto, (err, valor) => {
-        if (err) return done(err);
-        const repetida = claveRepetida(texto);
-        if (repetida !== null) return done(datosInvalidos(`clave repetida: ${JSON.stringify(repetida.slice(0, 40))}`));
-        // Decoded UTF-8 has no lone surrogate and JSON allows no raw NUL: only a \u escape can bring either in.
-        if (texto.includes('\\u') && textoIrrepresentable(valor)) return done(datosInvalidos(DETALLE_TEXTO));
-        done(null, valor);
-      });
-    if (texto.length <= CUERPO_GRANDE) return leer();
-    turnoGrande = turnoGrande.then(
-      () =>
-        new Promise<void>((ok) =>
-          setImmediate(() => {
-            try {
-              leer();
-            } catch (e) {
-              done(e as Error);
-            }
-            ok();
-          }),
-        ),
-    );
+    json(req, texto, (err, valor) => {
+      if (err) return done(err);
+      const repetida = claveRepetida(texto);
+      if (repetida !== null) return done(datosInvalidos(`clave repetida: ${JSON.stringify(repetida.slice(0, 40))}`));
+      // Decoded UTF-8 has no lone surrogate and JSON allows no raw NUL: only a \u escape can bring either in.
+      if (texto.includes('\\u') && textoIrrepresentable(valor)) return done(datosInvalidos(DETALLE_TEXTO));
+      done(null, valor);
+    });
   });
+  // A session log is megabytes of decoded UTF-8, which holds no lone surrogate: only
+  // a NUL is to look for, and a plain search takes under 1 ms over 8 MiB where the
+  // Unicode regular expression took 7 to 15 ms of the event loop.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
-    if (textoIrrepresentable(body as string)) return done(datosInvalidos(DETALLE_TEXTO));
+    if ((body as string).includes('\0')) return done(datosInvalidos(DETALLE_TEXTO));
     done(null, body);
   });
 

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { demasiadas, type Guardia } from '../acceso/guardia';
+import { HttpError } from '../http_error';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import { claveCorrecta, diaUtc, guardarClientLog } from '../store/client_log';
@@ -27,6 +28,10 @@ export function rutasClientLog(
     '/api/v1/admin/client-log',
     {
       bodyLimit: config.clientLogMaxBytes,
+      // Not as the schema's minLength, which counts every character of the log (12 ms for 8 MiB).
+      preValidation: async (req) => {
+        if (req.body === '') throw new HttpError(400, { error: 'datos inválidos', detalle: 'body must NOT have fewer than 1 characters' });
+      },
       preHandler: async (req, reply) => {
         if (config.clientLogKey === null) return reply.code(503).send({ error: 'subida de logs desactivada' });
         if (req.query.key === undefined || !claveCorrecta(req.query.key, config.clientLogKey)) {
@@ -35,7 +40,7 @@ export function rutasClientLog(
         if (req.query.jugador !== 'anonimo') await g.jugador(req, req.query.jugador);
         return undefined;
       },
-      schema: { querystring: Query, body: Type.String({ minLength: 1 }), response: { 201: Guardado, 401: ErrorBody, 503: ErrorBody } },
+      schema: { querystring: Query, body: Type.String(), response: { 201: Guardado, 401: ErrorBody, 503: ErrorBody } },
     },
     async (req, reply) => {
       const now = config.now();

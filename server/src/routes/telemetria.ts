@@ -2,29 +2,12 @@ import { Type } from 'typebox';
 import { noAutorizado, type Guardia } from '../acceso/guardia';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
+import { HttpError } from '../http_error';
+import { LectorBanderas } from '../ingesta/lector_banderas';
 import { guardarBanderas, guardarComentario } from '../store/telemetria';
 import { ErrorBody, Nullable, type App } from './esquemas';
 
 export const COMENTARIO_MAX = 5000;
-
-const Id = Type.String({ minLength: 1, maxLength: 100 });
-const Metros = Type.Number({ minimum: 0, maximum: 1e7 });
-
-const Registro = Type.Object(
-  {
-    jugador_uuid: Id,
-    carrera_id: Id,
-    origen: Type.Union([Type.Literal('sombra'), Type.Literal('bandera')]),
-    dist_estimada_m: Type.Integer({ minimum: 0, maximum: 1e7 }),
-    dist_gps_m: Metros,
-    rssi_dbm: Nullable(Type.Number()),
-    snr: Nullable(Type.Number()),
-    hubiera_capturado: Nullable(Type.Boolean()),
-    vel_cierre: Nullable(Type.Number()),
-    ts_cliente: Type.Integer({ minimum: 0 }),
-  },
-  { additionalProperties: false },
-);
 
 const Comentario = Type.Object(
   { usuario_uuid: Nullable(Type.String({ maxLength: 100 })), texto: Type.String({ minLength: 1, maxLength: COMENTARIO_MAX }) },
@@ -35,26 +18,34 @@ const Recibidos = Type.Object({ recibidos: Type.Integer() });
 const Hecho = Type.Object({ ok: Type.Literal(true) });
 
 export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'telemetryMaxRecords' | 'telemetryBurst'>): void {
-  app.post(
-    '/api/v1/beta/banderas',
-    {
-      // A record is under 300 bytes as the app writes it.
-      bodyLimit: Math.max(64 * 1024, config.telemetryMaxRecords * 400),
-      // Reading and checking a large batch is most of its cost: a player over the limit is refused first.
-      onRequest: g.limitadorPorToken(config.limites.telemetria, config.telemetryBurst),
-      // A batch is one player's own records.
-      preHandler: async (req) => {
-        const uuid = req.body[0].jugador_uuid;
-        if (req.body.some((r) => r.jugador_uuid !== uuid)) throw noAutorizado();
-        await g.jugador(req, uuid);
+  const lector = new LectorBanderas(config.telemetryMaxRecords);
+  // A listening server starts the reader at once; one only injected into (the tests) at its first batch.
+  app.addHook('onListen', async () => lector.arrancarYa());
+  app.addHook('onClose', () => lector.cerrar());
+  // A batch reaches its handler as bytes: it is parsed and checked on the reader's thread.
+  void app.register(async (sub) => {
+    sub.removeContentTypeParser('application/json');
+    sub.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    sub.post(
+      '/api/v1/beta/banderas',
+      {
+        // A record is under 300 bytes as the app writes it.
+        bodyLimit: Math.max(64 * 1024, config.telemetryMaxRecords * 400),
+        // Reading and checking a large batch is most of its cost: a player over the limit is refused first.
+        onRequest: g.limitadorPorToken(config.limites.telemetria, config.telemetryBurst),
+        schema: { response: { 200: Recibidos, 400: ErrorBody } },
       },
-      schema: { body: Type.Array(Registro, { minItems: 1, maxItems: config.telemetryMaxRecords }), response: { 200: Recibidos, 400: ErrorBody } },
-    },
-    async (req) => {
-      await guardarBanderas(alm, req.body, config.now());
-      return { recibidos: req.body.length };
-    },
-  );
+      async (req) => {
+        if (!Buffer.isBuffer(req.body)) throw new HttpError(400, { error: 'datos inválidos', detalle: 'body must be array' });
+        const lote = await lector.leer(req.body, config.now());
+        // A batch is one player's own records.
+        if (lote.jugador === null) throw noAutorizado();
+        await g.jugador(req, lote.jugador);
+        await guardarBanderas(alm, lote.trozos);
+        return { recibidos: lote.recibidos };
+      },
+    );
+  });
 
   // Anonymous feedback is counted per address.
   const comentarios = g.limitador('comentario', config.limites.comentarios, (req) => (req.jugador === null ? `ip:${req.ip}` : req.jugador));

@@ -84,6 +84,22 @@ describe.each(BACKENDS)('feedback, telemetry and the client log on $nombre', (ba
     expect(await db().selectFrom('banderas').selectAll().execute()).toEqual([]);
   });
 
+  // Bodies the app would never send, read on the telemetry reader's thread.
+  it.each([
+    ['a key twice in one record', (r: string) => `[${r.slice(0, -1)},"snr":1}]`, 'application/json'],
+    ['truncated JSON', (r: string) => `[${r}`, 'application/json'],
+    ['a batch sent as plain text', (r: string) => `[${r}]`, 'text/plain'],
+  ])('refuses %s with 400 and stores nothing of it', async (_caso, cuerpo, tipo) => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/beta/banderas',
+      payload: cuerpo(JSON.stringify(registro())),
+      headers: { 'content-type': tipo, authorization: `Bearer ${c.tokenDe(jugador)}` },
+    });
+    expect({ status: r.statusCode, body: r.json() as unknown }).toEqual({ status: 400, body: { error: 'datos inválidos', detalle: expect.any(String) } });
+    expect(await db().selectFrom('banderas').selectAll().execute()).toEqual([]);
+  });
+
   it('stores feedback with 201, from a player or anonymous', async () => {
     expect(await c.comentar(null, '  Me encanta la música  ')).toEqual({ status: 201, body: { ok: true } });
     expect((await c.comentar(jugador, 'GPS lento')).status).toBe(201);
@@ -118,12 +134,13 @@ describe.each(BACKENDS)('feedback, telemetry and the client log on $nombre', (ba
   });
 
   it.each([
-    ['a wrong key', 'key=clavexy1235&sensor=sesion_beta&jugador=anonimo', 401],
-    ['a longer key', 'key=clavexy12345&sensor=sesion_beta&jugador=anonimo', 401],
-    ['no key', 'sensor=sesion_beta&jugador=anonimo', 401],
-    ['a player that is no uuid', 'key=clavexy1234&sensor=sesion_beta&jugador=..%2Fetc', 400],
-  ])('refuses a client log with %s', async (_caso, query, status) => {
-    expect((await subirLog(query, 'x\n')).statusCode).toBe(status);
+    ['a wrong key', 'key=clavexy1235&sensor=sesion_beta&jugador=anonimo', 401, 'x\n'],
+    ['a longer key', 'key=clavexy12345&sensor=sesion_beta&jugador=anonimo', 401, 'x\n'],
+    ['no key', 'sensor=sesion_beta&jugador=anonimo', 401, 'x\n'],
+    ['a player that is no uuid', 'key=clavexy1234&sensor=sesion_beta&jugador=..%2Fetc', 400, 'x\n'],
+    ['nothing in it', 'key=clavexy1234&sensor=sesion_beta&jugador=anonimo', 400, ''],
+  ])('refuses a client log with %s', async (_caso, query, status, cuerpo) => {
+    expect((await subirLog(query, cuerpo)).statusCode).toBe(status);
     expect(await db().selectFrom('client_logs').selectAll().execute()).toEqual([]);
   });
 
