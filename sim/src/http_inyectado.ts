@@ -4,6 +4,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../app/src/platfo
 import { settle } from '../../app/test/fakes/fake_clock';
 import type { App } from '../../server/src/routes/esquemas';
 
+const ESPERA_MAX_MS = 10_000;
+
 export type Observador = (request: HttpRequest, response: HttpResponse) => void;
 
 export class HttpInyectado implements HttpClient {
@@ -34,12 +36,19 @@ export class HttpInyectado implements HttpClient {
     }
   }
 
-  /** Lets every request under way be answered and its caller move on. */
+  /**
+   * Lets every request under way be answered and its caller move on. The server reads
+   * telemetry batches on a thread of its own, whose answers come in real time (the
+   * first also waits for the thread to start), so this waits in real time too, within
+   * a bound.
+   */
   async esperar(): Promise<void> {
-    for (let vueltas = 0; ; vueltas += 1) {
+    const limiteMs = performance.now() + ESPERA_MAX_MS;
+    for (;;) {
       await settle(4);
       if (this.enVuelo === 0) return;
-      if (vueltas > 1000) throw new Error(`${this.enVuelo} petición(es) sin respuesta del servidor`);
+      if (performance.now() > limiteMs) throw new Error(`${this.enVuelo} petición(es) sin respuesta del servidor`);
+      await new Promise<void>((r) => setTimeout(r, 1));
     }
   }
 }
