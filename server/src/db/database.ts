@@ -89,8 +89,15 @@ function conSentenciasConNombre(pool: pg.Pool): PostgresPool {
   return { connect: async () => new ConexionConNombres(await pool.connect()), end: () => pool.end() };
 }
 
-/** Opens the configured database and migrates it. */
-export async function abrirAlmacen(config: Pick<Config, 'databaseUrl' | 'pgSchema' | 'pgPoolSize' | 'sqliteFile'>): Promise<Almacen> {
+/**
+ * Opens the configured database and migrates it. `conexionPerdida` hears of a pooled
+ * PostgreSQL connection that broke while idle (the database restarted, or ended it):
+ * the pool drops it and opens another at the next query.
+ */
+export async function abrirAlmacen(
+  config: Pick<Config, 'databaseUrl' | 'pgSchema' | 'pgPoolSize' | 'sqliteFile'>,
+  conexionPerdida: (err: Error) => void = () => {},
+): Promise<Almacen> {
   if (config.databaseUrl !== null) {
     const schema = config.pgSchema;
     const pool = new pg.Pool({
@@ -99,6 +106,8 @@ export async function abrirAlmacen(config: Pick<Config, 'databaseUrl' | 'pgSchem
       types: pgTypes,
       options: `-c search_path=${schema}`,
     });
+    // Unheard, this error would end the process.
+    pool.on('error', conexionPerdida);
     const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: conSentenciasConNombre(pool) }) });
     try {
       // The schema name was checked to be a plain identifier when the settings were read.
