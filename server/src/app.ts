@@ -7,6 +7,7 @@ import type { Writable } from 'node:stream';
 import { Type } from 'typebox';
 import type { Config } from './config';
 import { guardia } from './acceso/guardia';
+import { almacenDeVentanas } from './acceso/ventanas';
 import { abrirAlmacen, type Almacen } from './db/database';
 import { HttpError } from './http_error';
 import { rutasCarreras } from './routes/carreras';
@@ -117,8 +118,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
       global: true,
       max: config.limites.porDireccion.max,
       timeWindow: config.limites.porDireccion.ventanaMs,
-      // Keys of every limit of this instance: addresses, players and races.
-      cache: 100_000,
+      store: almacenDeVentanas(config.now),
       errorResponseBuilder: () => new HttpError(429, { error: 'demasiadas solicitudes' }),
       // Only Retry-After, and only when refused: the other headers cost every answer and tell the app nothing.
       addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
