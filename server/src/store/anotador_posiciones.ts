@@ -25,9 +25,36 @@ export interface Reporte {
   ms: number;
 }
 
+/** What a report's answer and the rules after it read of its race. */
+export type TrasReporte = Pick<
+  CarreraRow,
+  | 'id'
+  | 'estado'
+  | 'ganador'
+  | 'creada_ms'
+  | 'encuentro_ms'
+  | 'dep_lat'
+  | 'dep_lng'
+  | 'presa_lat'
+  | 'presa_lng'
+  | 'dep_creible_lat'
+  | 'dep_creible_lng'
+  | 'dep_creible_ms'
+  | 'presa_creible_lat'
+  | 'presa_creible_lng'
+  | 'presa_creible_ms'
+>;
+
+// Only those columns come back: decoding the whole row of every race in a batch cost the instance more than the rest of the answer.
+const COLUMNAS_TRAS_REPORTE: (keyof TrasReporte)[] = [
+  'id', 'estado', 'ganador', 'creada_ms', 'encuentro_ms', 'dep_lat', 'dep_lng', 'presa_lat', 'presa_lng',
+  'dep_creible_lat', 'dep_creible_lng', 'dep_creible_ms', 'presa_creible_lat', 'presa_creible_lng', 'presa_creible_ms',
+];
+const devolver = (tabla: string) => `returning ${COLUMNAS_TRAS_REPORTE.map((c) => `${tabla}.${c}`).join(', ')}`;
+
 interface Espera {
   reporte: Reporte;
-  resolve: (c: CarreraRow | undefined) => void;
+  resolve: (c: TrasReporte | undefined) => void;
   reject: (e: unknown) => void;
 }
 
@@ -115,7 +142,7 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       from json_each(?)
     ) as v
     where carreras.id = v.id and carreras.estado = 'en_curso'
-    returning *`,
+    ${devolver('carreras')}`,
   postgres: sentenciaFrecuente(`update carreras c set
       dep_lat = coalesce(v.dep_lat, c.dep_lat), dep_lng = coalesce(v.dep_lng, c.dep_lng),
       dep_ms = coalesce(v.dep_ms, c.dep_ms), dep_caliente = coalesce(v.dep_caliente, c.dep_caliente),
@@ -129,7 +156,7 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       presa_lat float8, presa_lng float8, presa_ms int8, dep_creible_lat float8, dep_creible_lng float8, dep_creible_ms int8,
       presa_creible_lat float8, presa_creible_lng float8, presa_creible_ms int8)
     where c.id = v.id and c.estado = 'en_curso'
-    returning c.*`),
+    ${devolver('c')}`),
 };
 
 /** Adds the report to its race's row; `creible` says whether the rules may read it. */
@@ -159,7 +186,7 @@ export class AnotadorPosiciones {
   ) {}
 
   /** Stores the report; answers with the race after its batch, or undefined when the race no longer runs. */
-  anotar(reporte: Reporte): Promise<CarreraRow | undefined> {
+  anotar(reporte: Reporte): Promise<TrasReporte | undefined> {
     return new Promise((resolve, reject) => {
       this.esperando.push({ reporte, resolve, reject });
       if (!this.escribiendo) {
@@ -225,7 +252,7 @@ export class AnotadorPosiciones {
   private async escribirLote(esperas: Espera[]): Promise<void> {
     try {
       const json = JSON.stringify(await this.filas(esperas));
-      const r = await this.alm.db.executeQuery<CarreraRow>(CompiledQuery.raw(ESCRIBIR_LOTE[this.alm.dialecto], [json]));
+      const r = await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE[this.alm.dialecto], [json]));
       const porId = new Map(r.rows.map((c) => [c.id, c]));
       for (const e of esperas) e.resolve(porId.get(e.reporte.carrera));
     } catch (err) {
