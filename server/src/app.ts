@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyError, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import pino from 'pino';
 import type { Writable } from 'node:stream';
 import { Type } from 'typebox';
 import type { Config } from './config';
@@ -52,7 +53,9 @@ const esApi = (url: string) => url.startsWith('/api/') || url === '/healthz' || 
 /** The whole server, not listening: tests use `inject` or listen on a port of their own. */
 export async function buildApp(config: Config, opciones: { logStream?: Writable } = {}): Promise<App> {
   const app: App = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(opciones.logStream ? { stream: opciones.logStream } : {}) },
+    // Standard output is written off the event loop, lines that come together in one
+    // write; whatever is still buffered is written when the process exits.
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, stream: opciones.logStream ?? pino.destination({ sync: false }) },
     // One line per request, written below: Fastify's own lines carry the whole URL.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: CUERPO_GRANDE,
