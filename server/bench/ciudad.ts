@@ -7,6 +7,7 @@
 //   BENCH_CIUDAD=1 npm run bench:server
 //   CIUDAD_CARRERAS=1000,5000,10000 CIUDAD_INSTANCIAS=1,2,4 BENCH_SECONDS=10 CIUDAD_REPETICIONES=3
 //   CIUDAD_PARTES=ritmo,saturada,tormenta   (which parts run; all by default)
+//   CIUDAD_CONEXIONES=40                    (PostgreSQL connections of all instances of a paced run together)
 //   BENCH_PROFILE_DIR=dir                  (each instance writes a CPU profile there when it stops)
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -30,6 +31,10 @@ const CONEXIONES_SATURADA = 100;
 const JUGADORES_TORMENTA = 1000;
 const PARTES = new Set((process.env.CIUDAD_PARTES?.trim() || 'ritmo,saturada,tormenta').split(',').map((x) => x.trim()));
 const PERFILES = process.env.BENCH_PROFILE_DIR?.trim() || null;
+// Connections all instances of a paced run may hold together. The shared PostgreSQL
+// of a test machine allows 100 for everyone: four instances at the default pool of 20
+// took 80, and the connections others' work needed then were refused, or ours were.
+const CONEXIONES_CIUDAD = Number(process.env.CIUDAD_CONEXIONES ?? 40);
 
 // As in production: the request log at its default level (one line per request).
 const ENTORNO = {
@@ -94,7 +99,13 @@ async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Medida>
         });
       }),
     );
-    const partes = Array.from({ length: generadores }, (_, g) => JSON.parse(fs.readFileSync(path.join(dir, `${g}.out.json`), 'utf8')) as { latencias: number[]; fallos: number });
+    const partes = Array.from(
+      { length: generadores },
+      (_, g) => JSON.parse(fs.readFileSync(path.join(dir, `${g}.out.json`), 'utf8')) as { latencias: number[]; fallos: number; motivos: Record<string, number> },
+    );
+    const motivos: Record<string, number> = {};
+    for (const p of partes) for (const [k, n] of Object.entries(p.motivos)) motivos[k] = (motivos[k] ?? 0) + n;
+    if (Object.keys(motivos).length > 0) process.stdout.write(`  failed reports: ${JSON.stringify(motivos)}\n`);
     return percentiles(
       partes.flatMap((p) => p.latencias),
       partes.reduce((n, p) => n + p.fallos, 0),
@@ -165,12 +176,14 @@ async function esquemaNuevo(): Promise<{ schema: string; borrar: () => Promise<v
   };
 }
 
-async function instancias(n: number, schema: string): Promise<Instancia[]> {
+/** `n` instances on `schema`; `pool`: each one's connections (unset: the server's default). */
+async function instancias(n: number, schema: string, pool?: number): Promise<Instancia[]> {
   const out: Instancia[] = [];
+  const tamano: Record<string, string> = pool === undefined ? {} : { TOLVANE_PG_POOL_SIZE: String(pool) };
   // One after another: the first migrates the schema.
   for (let i = 0; i < n; i++) {
     const app = `tolvane_bench_${schema}_${i}`;
-    const s = await arrancar(`instancia-${i}`, 'game', { ...ENTORNO, DATABASE_URL: PG_URL ?? '', TOLVANE_PG_SCHEMA: schema, PGAPPNAME: app }, PERFILES);
+    const s = await arrancar(`instancia-${i}`, 'game', { ...ENTORNO, ...tamano, DATABASE_URL: PG_URL ?? '', TOLVANE_PG_SCHEMA: schema, PGAPPNAME: app }, PERFILES);
     out.push({ ...s, app });
   }
   return out;
@@ -209,7 +222,8 @@ export async function ciudad(): Promise<void> {
   try {
     for (const carreras of PARTES.has('ritmo') || PARTES.has('saturada') ? CARRERAS : []) {
       const { schema, borrar } = await esquemaNuevo();
-      const todas = await instancias(Math.max(...INSTANCIAS), schema);
+      const cuantas = Math.max(...INSTANCIAS);
+      const todas = await instancias(cuantas, schema, Math.min(20, Math.floor(CONEXIONES_CIUDAD / cuantas)));
       try {
         const t0 = Date.now();
         const jugadores = await sembrar(
