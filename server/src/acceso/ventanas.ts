@@ -24,9 +24,10 @@ class Ventanas implements FastifyRateLimitStore {
 
   constructor(private readonly now: () => number) {}
 
-  // The plugin passes the limit's window and maximum after the callback.
-  incr(clave: string, cuenta: Cuenta, ventanaMs?: number): void {
-    const largo = ventanaMs ?? 0;
+  // The plugin passes the limit's window and maximum after the callback; without a
+  // window nothing could be counted, and the request is refused rather than let through.
+  incr(clave: string, cuenta: Cuenta, largo?: number): void {
+    if (typeof largo !== 'number') return cuenta(new Error('rate limit without a window'));
     const t = this.now();
     for (const [k, v] of this.abiertas) {
       if (v.inicioMs + largo > t) break;
