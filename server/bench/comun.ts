@@ -69,8 +69,9 @@ export async function arrancar(nombre: string, modo: Modo, env: Record<string, s
         clearTimeout(t);
         resolve(line.slice('LISTENING '.length));
       } else if (esError(line)) {
-        // A server's errors (a refused database connection, a failed batch) explain the failed requests.
-        process.stderr.write(`${nombre}: ${line}\n`);
+        // A server's errors (a refused database connection, a failed batch) explain the failed
+        // requests; the start of each line names the error, the rest is its stack.
+        process.stderr.write(`${nombre}: ${line.slice(0, 300)}\n`);
       }
     });
   });
