@@ -231,6 +231,9 @@ export async function ciudad(): Promise<void> {
           carreras,
         );
         process.stdout.write(`${carreras} races seeded through ${todas.length} instances in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+        // A table filled a moment ago has no statistics until autovacuum's next round
+        // (a minute at most); a database in service has them.
+        await monitor.query(`analyze ${schema}.carreras, ${schema}.presencias, ${schema}.usuarios`);
         const reporteros = reporterosDe(jugadores);
         const corridas = new Map<number, Corrida[]>();
         // Alternating the instance counts spreads a busy moment of the machine over all of them.
