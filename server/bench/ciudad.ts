@@ -6,6 +6,9 @@
 // players on PostgreSQL and on SQLite. Loopback only, stops by itself.
 //   BENCH_CIUDAD=1 npm run bench:server
 //   CIUDAD_CARRERAS=1000,5000,10000 CIUDAD_INSTANCIAS=1,2,4 BENCH_SECONDS=10 CIUDAD_REPETICIONES=3
+//   CIUDAD_PARTES=ritmo,saturada,tormenta   (which parts run; all by default)
+//   CIUDAD_CONEXIONES=40                    (PostgreSQL connections of all instances of a paced run together)
+//   BENCH_PROFILE_DIR=dir                  (each instance writes a CPU profile there when it stops)
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -26,6 +29,12 @@ const PG_URL = process.env.TOLVANE_BENCH_DATABASE_URL?.trim() || process.env.TOL
 const POR_GENERADOR = 2500;
 const CONEXIONES_SATURADA = 100;
 const JUGADORES_TORMENTA = 1000;
+const PARTES = new Set((process.env.CIUDAD_PARTES?.trim() || 'ritmo,saturada,tormenta').split(',').map((x) => x.trim()));
+const PERFILES = process.env.BENCH_PROFILE_DIR?.trim() || null;
+// Connections all instances of a paced run may hold together. The shared PostgreSQL
+// of a test machine allows 100 for everyone: four instances at the default pool of 20
+// took 80, and the connections others' work needed then were refused, or ours were.
+const CONEXIONES_CIUDAD = Number(process.env.CIUDAD_CONEXIONES ?? 40);
 
 // As in production: the request log at its default level (one line per request).
 const ENTORNO = {
@@ -90,7 +99,13 @@ async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Medida>
         });
       }),
     );
-    const partes = Array.from({ length: generadores }, (_, g) => JSON.parse(fs.readFileSync(path.join(dir, `${g}.out.json`), 'utf8')) as { latencias: number[]; fallos: number });
+    const partes = Array.from(
+      { length: generadores },
+      (_, g) => JSON.parse(fs.readFileSync(path.join(dir, `${g}.out.json`), 'utf8')) as { latencias: number[]; fallos: number; motivos: Record<string, number> },
+    );
+    const motivos: Record<string, number> = {};
+    for (const p of partes) for (const [k, n] of Object.entries(p.motivos)) motivos[k] = (motivos[k] ?? 0) + n;
+    if (Object.keys(motivos).length > 0) process.stdout.write(`  failed reports: ${JSON.stringify(motivos)}\n`);
     return percentiles(
       partes.flatMap((p) => p.latencias),
       partes.reduce((n, p) => n + p.fallos, 0),
@@ -161,12 +176,14 @@ async function esquemaNuevo(): Promise<{ schema: string; borrar: () => Promise<v
   };
 }
 
-async function instancias(n: number, schema: string): Promise<Instancia[]> {
+/** `n` instances on `schema`; `pool`: each one's connections (unset: the server's default). */
+async function instancias(n: number, schema: string, pool?: number): Promise<Instancia[]> {
   const out: Instancia[] = [];
+  const tamano: Record<string, string> = pool === undefined ? {} : { TOLVANE_PG_POOL_SIZE: String(pool) };
   // One after another: the first migrates the schema.
   for (let i = 0; i < n; i++) {
     const app = `tolvane_bench_${schema}_${i}`;
-    const s = await arrancar(`instancia-${i}`, 'game', { ...ENTORNO, DATABASE_URL: PG_URL ?? '', TOLVANE_PG_SCHEMA: schema, PGAPPNAME: app });
+    const s = await arrancar(`instancia-${i}`, 'game', { ...ENTORNO, ...tamano, DATABASE_URL: PG_URL ?? '', TOLVANE_PG_SCHEMA: schema, PGAPPNAME: app }, PERFILES);
     out.push({ ...s, app });
   }
   return out;
@@ -203,9 +220,10 @@ export async function ciudad(): Promise<void> {
   await monitor.connect();
   const filas: { prueba: string; m: Corrida; carga: string }[] = [];
   try {
-    for (const carreras of CARRERAS) {
+    for (const carreras of PARTES.has('ritmo') || PARTES.has('saturada') ? CARRERAS : []) {
       const { schema, borrar } = await esquemaNuevo();
-      const todas = await instancias(Math.max(...INSTANCIAS), schema);
+      const cuantas = Math.max(...INSTANCIAS);
+      const todas = await instancias(cuantas, schema, Math.min(20, Math.floor(CONEXIONES_CIUDAD / cuantas)));
       try {
         const t0 = Date.now();
         const jugadores = await sembrar(
@@ -213,10 +231,13 @@ export async function ciudad(): Promise<void> {
           carreras,
         );
         process.stdout.write(`${carreras} races seeded through ${todas.length} instances in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+        // A table filled a moment ago has no statistics until autovacuum's next round
+        // (a minute at most); a database in service has them.
+        await monitor.query(`analyze ${schema}.carreras, ${schema}.presencias, ${schema}.usuarios`);
         const reporteros = reporterosDe(jugadores);
         const corridas = new Map<number, Corrida[]>();
         // Alternating the instance counts spreads a busy moment of the machine over all of them.
-        for (let r = 0; r < REPETICIONES; r++) {
+        for (let r = 0; r < (PARTES.has('ritmo') ? REPETICIONES : 0); r++) {
           for (const n of INSTANCIAS) {
             const usadas = todas.slice(0, n);
             const m = await conCpu(monitor, usadas, () => aRitmo(usadas.map((i) => i.url), reporteros));
@@ -230,8 +251,8 @@ export async function ciudad(): Promise<void> {
           [schema],
         );
         process.stdout.write(`  carreras after the runs: ${JSON.stringify(t.rows[0] ?? {})}\n`);
-        for (const n of INSTANCIAS) filas.push({ prueba: `real pace, ${carreras} races, ${n} instance(s)`, m: mediana(corridas.get(n) ?? []), carga: carga() });
-        if (carreras === CARRERAS[CARRERAS.length - 1]) {
+        for (const n of corridas.keys()) filas.push({ prueba: `real pace, ${carreras} races, ${n} instance(s)`, m: mediana(corridas.get(n) ?? []), carga: carga() });
+        if (PARTES.has('saturada') && carreras === CARRERAS[CARRERAS.length - 1]) {
           for (const n of INSTANCIAS.filter((x) => x <= 2)) {
             const usadas = todas.slice(0, n);
             const ms: Corrida[] = [];
@@ -246,25 +267,36 @@ export async function ciudad(): Promise<void> {
       }
     }
 
-    // The pairing storm: a fresh database each, one instance (and two on PostgreSQL).
-    const tormentas: { prueba: string; t: { registro: number; pareo: number } }[] = [];
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-tormenta-'));
-    try {
-      const s = await arrancar('tormenta-sqlite', 'game', { ...ENTORNO, TOLVANE_SQLITE_FILE: path.join(dir, 't.sqlite') });
-      tormentas.push({ prueba: 'SQLite, 1 instance', t: await tormenta([s.url]) });
-      await s.parar();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-    for (const n of [1, 2]) {
-      const { schema, borrar } = await esquemaNuevo();
-      const is = await instancias(n, schema);
+    // The pairing storm: a fresh database each run, one instance (and two on PostgreSQL);
+    // each kind repeated, in turn, and the median of its poll times kept.
+    const tormentas: { prueba: string; t: { registro: number; pareo: number }; carga: string }[] = [];
+    const porClase = new Map<string, { registro: number; pareo: number }[]>();
+    const anotarTormenta = (prueba: string, t: { registro: number; pareo: number }) => {
+      porClase.set(prueba, [...(porClase.get(prueba) ?? []), t]);
+      process.stdout.write(`  storm, ${prueba}: ${t.registro.toFixed(2)} s + ${t.pareo.toFixed(2)} s; load ${carga()}\n`);
+    };
+    for (let r = 0; r < (PARTES.has('tormenta') ? REPETICIONES : 0); r++) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-tormenta-'));
       try {
-        tormentas.push({ prueba: `PostgreSQL, ${n} instance(s)`, t: await tormenta(is.map((i) => i.url)) });
+        const s = await arrancar('tormenta-sqlite', 'game', { ...ENTORNO, TOLVANE_SQLITE_FILE: path.join(dir, 't.sqlite') });
+        anotarTormenta('SQLite, 1 instance', await tormenta([s.url]));
+        await s.parar();
       } finally {
-        for (const i of is) await i.parar();
-        await borrar();
+        fs.rmSync(dir, { recursive: true, force: true });
       }
+      for (const n of [1, 2]) {
+        const { schema, borrar } = await esquemaNuevo();
+        const is = await instancias(n, schema);
+        try {
+          anotarTormenta(`PostgreSQL, ${n} instance(s)`, await tormenta(is.map((i) => i.url)));
+        } finally {
+          for (const i of is) await i.parar();
+          await borrar();
+        }
+      }
+    }
+    for (const [prueba, ts] of porClase) {
+      tormentas.push({ prueba, t: [...ts].sort((a, b) => a.pareo - b.pareo)[Math.floor(ts.length / 2)], carga: carga() });
     }
 
     process.stdout.write('\nrun                                                          req/s   p50 ms   p99 ms  failed  CPU µs/report (server + PostgreSQL)  load\n');
@@ -274,8 +306,10 @@ export async function ciudad(): Promise<void> {
         `${prueba.padEnd(60)} ${m.porSegundo.toFixed(0).padStart(6)} ${m.p50.toFixed(1).padStart(7)}  ${m.p99.toFixed(1).padStart(7)} ${String(m.fallos).padStart(7)}  ${cpu.padStart(34)}  ${c}\n`,
       );
     }
-    process.stdout.write(`\npairing storm of ${JUGADORES_TORMENTA} players: registration and announcement, then every poll (100 at a time)\n`);
-    for (const { prueba, t } of tormentas) process.stdout.write(`  ${prueba.padEnd(28)} ${t.registro.toFixed(2)} s + ${t.pareo.toFixed(2)} s\n`);
+    if (tormentas.length > 0) {
+      process.stdout.write(`\npairing storm of ${JUGADORES_TORMENTA} players: registration and announcement, then every poll (100 at a time); median of ${REPETICIONES}\n`);
+    }
+    for (const { prueba, t, carga: c } of tormentas) process.stdout.write(`  ${prueba.padEnd(28)} ${t.registro.toFixed(2)} s + ${t.pareo.toFixed(2)} s  load ${c}\n`);
 
     const fila = (p: string) => filas.find((f) => f.prueba === p)?.m;
     const meta = (nombre: string, m: Corrida | undefined) =>
@@ -289,6 +323,7 @@ export async function ciudad(): Promise<void> {
       process.stdout.write(`saturated: 2 instances ${s2.porSegundo.toFixed(0)} vs 1 ${s1.porSegundo.toFixed(0)} reports/s (×${r.toFixed(2)}) — goal (≥ 1.6×) ${r >= 1.6 ? 'met' : 'NOT met'}\n`);
     }
     const [sq, pg1] = [tormentas[0], tormentas[1]];
+    if (sq === undefined || pg1 === undefined) return;
     const r = pg1.t.pareo / sq.t.pareo;
     process.stdout.write(`storm: PostgreSQL ${pg1.t.pareo.toFixed(2)} s vs SQLite ${sq.t.pareo.toFixed(2)} s of polls (×${r.toFixed(2)}) — goal (≤ 1.5×) ${r <= 1.5 ? 'met' : 'NOT met'}\n`);
   } finally {

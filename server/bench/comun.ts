@@ -49,6 +49,9 @@ export interface Arrancado {
 
 export type Modo = 'bare' | 'game' | 'game-sin-controles';
 
+/** A log line at level error or fatal (pino writes the level first); checked without parsing every request's line. */
+const esError = (line: string) => /^\{"level":[56]0,/.test(line);
+
 /** `perfiles`: a folder where the server writes a CPU profile when it stops. */
 export async function arrancar(nombre: string, modo: Modo, env: Record<string, string>, perfiles: string | null = null): Promise<Arrancado> {
   // A folder per server: the loader's worker thread writes a profile of its own.
@@ -65,6 +68,10 @@ export async function arrancar(nombre: string, modo: Modo, env: Record<string, s
       if (line.startsWith('LISTENING ')) {
         clearTimeout(t);
         resolve(line.slice('LISTENING '.length));
+      } else if (esError(line)) {
+        // A server's errors (a refused database connection, a failed batch) explain the failed
+        // requests; the start of each line names the error, the rest is its stack.
+        process.stderr.write(`${nombre}: ${line.slice(0, 300)}\n`);
       }
     });
   });

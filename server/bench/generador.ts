@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const e = JSON.parse(fs.readFileSync(entrada, 'utf8')) as Encargo;
   await new Promise((r) => setTimeout(r, Math.max(0, e.inicioMs - Date.now())));
   const m = await aRitmoReal(e.bases, e.reporteros, e.segundos);
-  fs.writeFileSync(salida, JSON.stringify({ latencias: m.latencias, fallos: m.fallos }));
+  fs.writeFileSync(salida, JSON.stringify({ latencias: m.latencias, fallos: m.fallos, motivos: m.motivos }));
 }
 
 main().catch((e: unknown) => {

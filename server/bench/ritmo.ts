@@ -34,11 +34,21 @@ export function percentiles(latencias: number[], fallos: number, segundos: numbe
  * `bases`: one instance, or several taken in turn by the players (player i reports
  * to instance i modulo their number), as a load balancer would spread them.
  */
-export async function aRitmoReal(bases: string | string[], reporteros: Reportero[], segundos: number): Promise<Medida & { latencias: number[] }> {
+export async function aRitmoReal(
+  bases: string | string[],
+  reporteros: Reportero[],
+  segundos: number,
+): Promise<Medida & { latencias: number[]; motivos: Record<string, number> }> {
   const urls = (typeof bases === 'string' ? [bases] : bases).map((b) => new URL(b));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const latencias: number[] = [];
   let fallos = 0;
+  // What each failure was: a status other than 200, or the client's error code.
+  const motivos: Record<string, number> = {};
+  const fallo = (motivo: string) => {
+    fallos++;
+    motivos[motivo] = (motivos[motivo] ?? 0) + 1;
+  };
   const enviar = (r: Reportero, url: URL) =>
     new Promise<void>((resolve) => {
       const t0 = performance.now();
@@ -59,13 +69,13 @@ export async function aRitmoReal(bases: string | string[], reporteros: Reportero
           res.resume();
           res.on('end', () => {
             if (res.statusCode === 200) latencias.push(performance.now() - t0);
-            else fallos++;
+            else fallo(`status ${res.statusCode}`);
             resolve();
           });
         },
       );
-      req.on('error', () => {
-        fallos++;
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        fallo(e.code ?? e.message);
         resolve();
       });
       req.end(r.body);
@@ -88,5 +98,5 @@ export async function aRitmoReal(bases: string | string[], reporteros: Reportero
   }
   await Promise.all(enVuelo);
   agent.destroy();
-  return { ...percentiles(latencias, fallos, (performance.now() - inicio) / 1000), latencias };
+  return { ...percentiles(latencias, fallos, (performance.now() - inicio) / 1000), latencias, motivos };
 }

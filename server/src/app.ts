@@ -3,10 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyError, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import pino from 'pino';
 import type { Writable } from 'node:stream';
 import { Type } from 'typebox';
 import type { Config } from './config';
 import { guardia } from './acceso/guardia';
+import { almacenDeVentanas } from './acceso/ventanas';
 import { abrirAlmacen, type Almacen } from './db/database';
 import { HttpError } from './http_error';
 import { rutasCarreras } from './routes/carreras';
@@ -51,7 +53,9 @@ const esApi = (url: string) => url.startsWith('/api/') || url === '/healthz' || 
 /** The whole server, not listening: tests use `inject` or listen on a port of their own. */
 export async function buildApp(config: Config, opciones: { logStream?: Writable } = {}): Promise<App> {
   const app: App = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(opciones.logStream ? { stream: opciones.logStream } : {}) },
+    // Standard output is written off the event loop, lines that come together in one
+    // write; whatever is still buffered is written when the process exits.
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, stream: opciones.logStream ?? pino.destination({ sync: false }) },
     // One line per request, written below: Fastify's own lines carry the whole URL.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: CUERPO_GRANDE,
@@ -101,8 +105,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
       global: true,
       max: config.limites.porDireccion.max,
       timeWindow: config.limites.porDireccion.ventanaMs,
-      // Keys of every limit of this instance: addresses, players and races.
-      cache: 100_000,
+      store: almacenDeVentanas(config.now),
       errorResponseBuilder: () => new HttpError(429, { error: 'demasiadas solicitudes' }),
       // Only Retry-After, and only when refused: the other headers cost every answer and tell the app nothing.
       addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },

@@ -25,13 +25,13 @@ export function posicionAnunciada(lat: number, lng: number): { lat: number | nul
  * The rival for `yo` among `candidatos`: the longest-waiting active, unmatched
  * presence with a position within `radioM` metres, other than the `excluidos`.
  */
-export function elegirRival(
+export function elegirRival<P extends Presencia>(
   yo: Presencia,
-  candidatos: readonly Presencia[],
+  candidatos: readonly P[],
   now: number,
   radioM: number,
   excluidos: ReadonlySet<string> = new Set(),
-): Presencia | null {
+): P | null {
   if (yo.lat === null || yo.lng === null) return null;
   const { lat, lng } = yo;
   const aptos = candidatos.filter(

@@ -25,9 +25,36 @@ export interface Reporte {
   ms: number;
 }
 
+/** What a report's answer and the rules after it read of its race. */
+export type TrasReporte = Pick<
+  CarreraRow,
+  | 'id'
+  | 'estado'
+  | 'ganador'
+  | 'creada_ms'
+  | 'encuentro_ms'
+  | 'dep_lat'
+  | 'dep_lng'
+  | 'presa_lat'
+  | 'presa_lng'
+  | 'dep_creible_lat'
+  | 'dep_creible_lng'
+  | 'dep_creible_ms'
+  | 'presa_creible_lat'
+  | 'presa_creible_lng'
+  | 'presa_creible_ms'
+>;
+
+// Only those columns come back: decoding the whole row of every race in a batch cost the instance more than the rest of the answer.
+const COLUMNAS_TRAS_REPORTE: (keyof TrasReporte)[] = [
+  'id', 'estado', 'ganador', 'creada_ms', 'encuentro_ms', 'dep_lat', 'dep_lng', 'presa_lat', 'presa_lng',
+  'dep_creible_lat', 'dep_creible_lng', 'dep_creible_ms', 'presa_creible_lat', 'presa_creible_lng', 'presa_creible_ms',
+];
+const devolver = (tabla: string) => `returning ${COLUMNAS_TRAS_REPORTE.map((c) => `${tabla}.${c}`).join(', ')}`;
+
 interface Espera {
   reporte: Reporte;
-  resolve: (c: CarreraRow | undefined) => void;
+  resolve: (c: TrasReporte | undefined) => void;
   reject: (e: unknown) => void;
 }
 
@@ -115,8 +142,19 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       from json_each(?)
     ) as v
     where carreras.id = v.id and carreras.estado = 'en_curso'
-    returning *`,
-  postgres: sentenciaFrecuente(`update carreras c set
+    ${devolver('carreras')}`,
+  // A batch locks its rows in the order of their ids before it writes any: the write
+  // alone takes them in whatever order its plan meets them (a scan of the table, by
+  // where each row's newest version lies), and two instances' batches sharing races
+  // then deadlocked now and then, failing every report in one of them.
+  postgres: sentenciaFrecuente(`with v as materialized (
+      select * from jsonb_to_recordset($1::jsonb) as v(id text, dep_lat float8, dep_lng float8, dep_ms int8, dep_caliente int4,
+        presa_lat float8, presa_lng float8, presa_ms int8, dep_creible_lat float8, dep_creible_lng float8, dep_creible_ms int8,
+        presa_creible_lat float8, presa_creible_lng float8, presa_creible_ms int8)
+    ), bloqueadas as materialized (
+      select id from carreras where id = any(array(select id from v)) and estado = 'en_curso' order by id for update
+    )
+    update carreras c set
       dep_lat = coalesce(v.dep_lat, c.dep_lat), dep_lng = coalesce(v.dep_lng, c.dep_lng),
       dep_ms = coalesce(v.dep_ms, c.dep_ms), dep_caliente = coalesce(v.dep_caliente, c.dep_caliente),
       presa_lat = coalesce(v.presa_lat, c.presa_lat), presa_lng = coalesce(v.presa_lng, c.presa_lng),
@@ -125,11 +163,9 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       dep_creible_ms = coalesce(v.dep_creible_ms, c.dep_creible_ms),
       presa_creible_lat = coalesce(v.presa_creible_lat, c.presa_creible_lat), presa_creible_lng = coalesce(v.presa_creible_lng, c.presa_creible_lng),
       presa_creible_ms = coalesce(v.presa_creible_ms, c.presa_creible_ms)
-    from jsonb_to_recordset($1::jsonb) as v(id text, dep_lat float8, dep_lng float8, dep_ms int8, dep_caliente int4,
-      presa_lat float8, presa_lng float8, presa_ms int8, dep_creible_lat float8, dep_creible_lng float8, dep_creible_ms int8,
-      presa_creible_lat float8, presa_creible_lng float8, presa_creible_ms int8)
-    where c.id = v.id and c.estado = 'en_curso'
-    returning c.*`),
+    from v
+    where c.id = v.id and c.id = any(array(select id from bloqueadas)) and c.estado = 'en_curso'
+    ${devolver('c')}`),
 };
 
 /** Adds the report to its race's row; `creible` says whether the rules may read it. */
@@ -159,7 +195,7 @@ export class AnotadorPosiciones {
   ) {}
 
   /** Stores the report; answers with the race after its batch, or undefined when the race no longer runs. */
-  anotar(reporte: Reporte): Promise<CarreraRow | undefined> {
+  anotar(reporte: Reporte): Promise<TrasReporte | undefined> {
     return new Promise((resolve, reject) => {
       this.esperando.push({ reporte, resolve, reject });
       if (!this.escribiendo) {
@@ -218,14 +254,13 @@ export class AnotadorPosiciones {
       anadir(fila, reporte, creible);
       ultimas.set(clave, creible ? reporte : previa);
     }
-    // In the order of their ids, so that batches of several instances lock shared races alike.
-    return [...filas.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return [...filas.values()];
   }
 
   private async escribirLote(esperas: Espera[]): Promise<void> {
     try {
       const json = JSON.stringify(await this.filas(esperas));
-      const r = await this.alm.db.executeQuery<CarreraRow>(CompiledQuery.raw(ESCRIBIR_LOTE[this.alm.dialecto], [json]));
+      const r = await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE[this.alm.dialecto], [json]));
       const porId = new Map(r.rows.map((c) => [c.id, c]));
       for (const e of esperas) e.resolve(porId.get(e.reporte.carrera));
     } catch (err) {

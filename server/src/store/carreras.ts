@@ -6,7 +6,7 @@ import { decidirCaptura, type Solicitud } from '../rules/captura';
 import { finPorTiempo, rival, seEncuentran, type Carrera, type Fin, type Rol } from '../rules/carrera';
 import { haversineM } from '../rules/geo';
 import { esVerosimil } from '../rules/verosimilitud';
-import { referencia, type AnotadorPosiciones } from './anotador_posiciones';
+import { referencia, type AnotadorPosiciones, type TrasReporte } from './anotador_posiciones';
 import { jugadoresDe } from './jugadores_carrera';
 
 // Every change to a race is one statement guarded by the state it expects
@@ -16,7 +16,7 @@ import { jugadoresDe } from './jugadores_carrera';
 export type Reglas = Pick<Config, 'captureRadiusM' | 'raceLimitMs' | 'maxSpeedMps' | 'gpsSlackM'>;
 
 /** The race as its rules see it: each player's last believable report, not merely its last one. */
-export function segunReglas(c: CarreraRow): Carrera {
+export function segunReglas(c: TrasReporte): Carrera {
   return {
     ...c,
     dep_lat: c.dep_creible_lat,
@@ -41,7 +41,7 @@ export function rolDe(c: Pick<CarreraRow, 'depredador_uuid' | 'presa_uuid'>, uui
   return null;
 }
 
-export function posicionDe(c: CarreraRow, rol: Rol): { lat: number | null; lng: number | null } {
+export function posicionDe(c: Pick<CarreraRow, 'dep_lat' | 'dep_lng' | 'presa_lat' | 'presa_lng'>, rol: Rol): { lat: number | null; lng: number | null } {
   return rol === 'depredador' ? { lat: c.dep_lat, lng: c.dep_lng } : { lat: c.presa_lat, lng: c.presa_lng };
 }
 

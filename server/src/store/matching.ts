@@ -1,13 +1,14 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Almacen } from '../db/database';
+import type { Almacen, Db } from '../db/database';
 import { sql } from 'kysely';
 import type { CarreraRow, PresenciaRow } from '../db/tablas';
 import { celdasDeBusqueda } from '../rules/celdas';
 import { cajaGrados } from '../rules/geo';
-import { elegirRival, posicionAnunciada, presenciaActiva, PRESENCIA_TTL_MS } from '../rules/matching';
+import { noEncontrado } from '../http_error';
+import { elegirRival, posicionAnunciada, PRESENCIA_TTL_MS } from '../rules/matching';
 import { rival, type Rol } from '../rules/carrera';
 import { posicionDe, rolDe, terminarSiEnCurso } from './carreras';
-import { enTransaccion, turnoDeZona, type Tx } from './transaccion';
+import { enTransaccion, turnoDeZona } from './transaccion';
 import { obtenerUsuario } from './usuarios';
 
 export type RespuestaMatch =
@@ -49,76 +50,97 @@ export async function retirarPresencia(alm: Almacen, uuid: string): Promise<void
 
 type CarreraConRival = CarreraRow & { rival_alias: string | null; anuncio_lat: number | null; anuncio_lng: number | null };
 
-/** One statement: the race, the rival's alias and the position it announced. */
-async function respuestaDeCarrera(tx: Tx, carreraId: string, uuid: string): Promise<RespuestaMatch> {
-  const { rows } = await sql<CarreraConRival>`
-    select c.*, u.alias as rival_alias, p.lat as anuncio_lat, p.lng as anuncio_lng
-    from carreras c
-    left join usuarios u on u.uuid = case when c.depredador_uuid = ${uuid} then c.presa_uuid else c.depredador_uuid end
-    left join presencias p on p.uuid = u.uuid
-    where c.id = ${carreraId}`.execute(tx);
-  const c = rows[0];
-  const rol = c ? rolDe(c, uuid) : null;
-  if (!c || rol === null) return { match_encontrado: false };
-  let pos = posicionDe(c, rival(rol));
-  // Before the rival's first race report, the position it announced.
-  if (pos.lat === null) pos = { lat: c.anuncio_lat, lng: c.anuncio_lng };
-  return { match_encontrado: true, carrera_id: c.id, rol, rival_alias: c.rival_alias ?? 'Rival', rival_lat: pos.lat, rival_lng: pos.lng };
+/** The player (no row when unknown), its presence (no `desde_ms` when it has none) and, once paired, its race with the rival's alias and announced position. */
+type Sondeo = Partial<CarreraConRival> & Partial<PresenciaRow> & { jugador: string | null; carrera_id: string | null };
+
+/**
+ * One statement, no transaction: what a poll first needs to know. A paired player's
+ * poll (every other poll of a race's start) needs nothing more.
+ */
+async function sondear(db: Db, uuid: string): Promise<Sondeo | undefined> {
+  const { rows } = await sql<Sondeo>`
+    select j.uuid as jugador, p.lat, p.lng, p.desde_ms, p.visto_ms, p.carrera_id, c.*,
+      u.alias as rival_alias, rp.lat as anuncio_lat, rp.lng as anuncio_lng
+    from usuarios j
+    left join presencias p on p.uuid = j.uuid
+    left join carreras c on c.id = p.carrera_id
+    left join usuarios u on u.uuid = case when c.depredador_uuid = j.uuid then c.presa_uuid else c.depredador_uuid end
+    left join presencias rp on rp.uuid = u.uuid
+    where j.uuid = ${uuid}`.execute(db);
+  return rows[0];
 }
+
+/** The answer to a paired player, from its race, the rival's alias and the position the rival announced. */
+function respuestaDeCarrera(c: Partial<CarreraConRival>, uuid: string): RespuestaMatch {
+  if (c.id === undefined || c.id === null) return { match_encontrado: false };
+  const carrera = c as CarreraConRival;
+  const rol = rolDe(carrera, uuid);
+  if (rol === null) return { match_encontrado: false };
+  let pos = posicionDe(carrera, rival(rol));
+  // Before the rival's first race report, the position it announced.
+  if (pos.lat === null) pos = { lat: carrera.anuncio_lat, lng: carrera.anuncio_lng };
+  return { match_encontrado: true, carrera_id: carrera.id, rol, rival_alias: carrera.rival_alias ?? 'Rival', rival_lat: pos.lat, rival_lng: pos.lng };
+}
+
+/** The candidates of a poll: waiting presences in its box, longest-waiting first, with their alias and whether they are a recent rival. */
+type Candidato = PresenciaRow & { alias: string | null; reciente: boolean | number };
 
 /**
  * A poll: renews the presence and, when the player is still unmatched, pairs it
- * with the longest-waiting available player within `radioM`, roles drawn at random.
+ * with the longest-waiting available player within `radioM`, roles drawn at random,
+ * never with a player of its races still running or ended less than `pausaMs`
+ * ago, so that nobody can follow a player by announcing again beside it.
  */
-/**
- * The players `uuid` may not be paired with now: those of its races still running
- * or ended less than `pausaMs` ago, so that nobody can follow a player by
- * announcing again beside it.
- */
-async function rivalesRecientes(tx: Tx, uuid: string, now: number, pausaMs: number): Promise<Set<string>> {
-  const rows = await tx
-    .selectFrom('carreras')
-    .select(['depredador_uuid', 'presa_uuid'])
-    .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]))
-    .where((eb) => eb.or([eb('estado', '=', 'en_curso'), eb('terminada_ms', '>', now - pausaMs)]))
-    .execute();
-  return new Set(rows.map((c) => (c.depredador_uuid === uuid ? c.presa_uuid : c.depredador_uuid)));
-}
-
 export async function buscarMatch(alm: Almacen, uuid: string, now: number, radioM: number, pausaMs: number): Promise<RespuestaMatch> {
-  await obtenerUsuario(alm, uuid);
-  return enTransaccion(alm, async (tx) => {
-    const yo0 = await tx.selectFrom('presencias').selectAll().where('uuid', '=', uuid).executeTakeFirst();
-    if (!yo0) return { match_encontrado: false };
-    if (yo0.carrera_id !== null) return respuestaDeCarrera(tx, yo0.carrera_id, uuid);
+  const yo0 = await sondear(alm.db, uuid);
+  if (yo0 === undefined) throw noEncontrado('usuario');
+  if (yo0.desde_ms === undefined || yo0.desde_ms === null) return { match_encontrado: false };
+  if (yo0.carrera_id !== null) return respuestaDeCarrera(yo0, uuid);
 
+  return enTransaccion(alm, async (tx) => {
     // A player without a position is nobody's candidate and pairs with nobody: no turn needed.
-    const celdas = yo0.lat === null || yo0.lng === null ? [] : celdasDeBusqueda(yo0.lat, yo0.lng, radioM);
+    const celdas = yo0.lat === null || yo0.lng === null || yo0.lat === undefined || yo0.lng === undefined ? [] : celdasDeBusqueda(yo0.lat, yo0.lng, radioM);
     await turnoDeZona(alm, tx, celdas);
-    // Read again inside the turn: another poll may have paired us meanwhile.
-    const yo = await tx.selectFrom('presencias').selectAll().where('uuid', '=', uuid).executeTakeFirst();
-    if (!yo) return { match_encontrado: false };
-    if (yo.carrera_id !== null) return respuestaDeCarrera(tx, yo.carrera_id, uuid);
-    // A presence that had expired waits afresh from this poll on.
-    const desde = presenciaActiva(yo, now) ? yo.desde_ms : now;
-    await tx.updateTable('presencias').set({ visto_ms: now, desde_ms: desde }).where('uuid', '=', uuid).execute();
+    // Renewed inside the turn, and only while unpaired: another poll may have paired
+    // us meanwhile. A presence that had expired waits afresh from this poll on.
+    const yo = await tx
+      .updateTable('presencias')
+      .set((eb) => ({
+        visto_ms: now,
+        desde_ms: eb.case().when('visto_ms', '>', now - PRESENCIA_TTL_MS).then(eb.ref('desde_ms')).else(now).end(),
+      }))
+      .where('uuid', '=', uuid)
+      .where('carrera_id', 'is', null)
+      .returningAll()
+      .executeTakeFirst();
+    if (!yo) {
+      const ahora = await sondear(tx, uuid);
+      return ahora?.carrera_id ? respuestaDeCarrera(ahora, uuid) : { match_encontrado: false };
+    }
     if (yo.lat === null || yo.lng === null) return { match_encontrado: false };
     // Announced elsewhere meanwhile: the turn held is another area's; the next poll pairs.
     if (yo.lat !== yo0.lat || yo.lng !== yo0.lng) return { match_encontrado: false };
 
+    const recientes = tx
+      .selectFrom('carreras')
+      .select((eb) => eb.case().when('depredador_uuid', '=', uuid).then(eb.ref('presa_uuid')).else(eb.ref('depredador_uuid')).end().as('rival'))
+      .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]))
+      .where((eb) => eb.or([eb('estado', '=', 'en_curso'), eb('terminada_ms', '>', now - pausaMs)]));
     const { dLat, dLng } = cajaGrados(yo.lat, radioM);
     let q = tx
-      .selectFrom('presencias')
-      .selectAll()
-      .where('carrera_id', 'is', null)
-      .where('uuid', '!=', uuid)
-      .where('visto_ms', '>', now - PRESENCIA_TTL_MS)
-      .where('lat', '>=', yo.lat - dLat)
-      .where('lat', '<=', yo.lat + dLat);
-    if (Math.abs(yo.lng) + dLng < 180) q = q.where('lng', '>=', yo.lng - dLng).where('lng', '<=', yo.lng + dLng);
-    const candidatos = await q.orderBy('desde_ms').orderBy('uuid').limit(CANDIDATOS_MAX).execute();
-    const excluidos = candidatos.length === 0 ? new Set<string>() : await rivalesRecientes(tx, uuid, now, pausaMs);
-    const elegido = elegirRival({ ...yo, desde_ms: desde, visto_ms: now }, candidatos, now, radioM, excluidos);
+      .selectFrom('presencias as p')
+      .leftJoin('usuarios as u', 'u.uuid', 'p.uuid')
+      .selectAll('p')
+      .select((eb) => ['u.alias', eb('p.uuid', 'in', recientes).as('reciente')])
+      .where('p.carrera_id', 'is', null)
+      .where('p.uuid', '!=', uuid)
+      .where('p.visto_ms', '>', now - PRESENCIA_TTL_MS)
+      .where('p.lat', '>=', yo.lat - dLat)
+      .where('p.lat', '<=', yo.lat + dLat);
+    if (Math.abs(yo.lng) + dLng < 180) q = q.where('p.lng', '>=', yo.lng - dLng).where('p.lng', '<=', yo.lng + dLng);
+    const candidatos: Candidato[] = await q.orderBy('p.desde_ms').orderBy('p.uuid').limit(CANDIDATOS_MAX).execute();
+    const excluidos = new Set(candidatos.filter((c) => Boolean(c.reciente)).map((c) => c.uuid));
+    const elegido = elegirRival(yo, candidatos, now, radioM, excluidos);
     if (!elegido) return { match_encontrado: false };
 
     const id = randomUUID();
@@ -166,6 +188,14 @@ export async function buscarMatch(alm: Almacen, uuid: string, now: number, radio
       .where('carrera_id', 'is', null)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 2) throw new Error('matching: a presence was paired concurrently');
-    return respuestaDeCarrera(tx, id, uuid);
+    // The new race: no report yet, so the rival is where it announced.
+    return {
+      match_encontrado: true,
+      carrera_id: id,
+      rol: yoDepredador ? 'depredador' : 'presa',
+      rival_alias: elegido.alias ?? 'Rival',
+      rival_lat: elegido.lat,
+      rival_lng: elegido.lng,
+    };
   });
 }
