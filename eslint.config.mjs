@@ -29,4 +29,9 @@ export default tseslint.config(
     files: ['app/src/platform/web/**', 'app/src/platform/native/**', 'app/src/platform/shared/**', 'app/test/**', 'server/**', 'e2e/**', 'app/scripts/**'],
     rules: { 'no-restricted-syntax': 'off' },
   },
+  {
+    // The simulator waits in real time for the server's own threads, outside the phones' clock.
+    files: ['sim/src/http_inyectado.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
 );
