@@ -12,13 +12,12 @@ import { almacenDeVentanas } from './acceso/ventanas';
 import { abrirAlmacen, type Almacen } from './db/database';
 import { HttpError } from './http_error';
 import { rutasCarreras } from './routes/carreras';
-import { claveRepetida } from './routes/clave_repetida';
 import { rutasClientLog } from './routes/client_log';
 import type { App } from './routes/esquemas';
 import { rutasFantasma } from './routes/fantasma';
 import { rutasMatching } from './routes/matching';
 import { rutasTelemetria } from './routes/telemetria';
-import { DETALLE_TEXTO, textoIrrepresentable } from './routes/texto_libre';
+import { DETALLE_TEXTO, falloDeJson } from './routes/texto_libre';
 import { rutasHojaTelemetria } from './routes/telemetria_hoja';
 import { rutasUsuarios } from './routes/usuarios';
 import { purgarPosiciones } from './store/purga';
@@ -85,10 +84,8 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     const texto = body as string;
     json(req, texto, (err, valor) => {
       if (err) return done(err);
-      const repetida = claveRepetida(texto);
-      if (repetida !== null) return done(datosInvalidos(`clave repetida: ${JSON.stringify(repetida.slice(0, 40))}`));
-      // Decoded UTF-8 has no lone surrogate and JSON allows no raw NUL: only a \u escape can bring either in.
-      if (texto.includes('\\u') && textoIrrepresentable(valor)) return done(datosInvalidos(DETALLE_TEXTO));
+      const fallo = falloDeJson(texto, valor);
+      if (fallo !== null) return done(datosInvalidos(fallo));
       done(null, valor);
     });
   });

@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { BanderaRow } from '../db/tablas';
-import { claveRepetida } from '../routes/clave_repetida';
 import { Nullable } from '../routes/esquemas';
-import { DETALLE_TEXTO, textoIrrepresentable } from '../routes/texto_libre';
+import { falloDeJson } from '../routes/texto_libre';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
 const Metros = Type.Number({ minimum: 0, maximum: 1e7 });
@@ -56,9 +55,8 @@ export function lectorDeLotes(maxRegistros: number): LectorDeLotes {
     } catch (e) {
       return { detalle: (e as Error).message };
     }
-    const repetida = claveRepetida(texto);
-    if (repetida !== null) return { detalle: `clave repetida: ${JSON.stringify(repetida.slice(0, 40))}` };
-    if (texto.includes('\\u') && textoIrrepresentable(valor)) return { detalle: DETALLE_TEXTO };
+    const fallo = falloDeJson(texto, valor);
+    if (fallo !== null) return { detalle: fallo };
     if (!validar.Check(valor)) {
       const errores = validar.Errors(valor);
       // A key past the schema is reported twice; its "additionalProperties" reads better.
