@@ -5,8 +5,10 @@ import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/
 // plugin's own store is an LRU cache that keeps 5,000 keys per route limit: one
 // instance serves more players than that, so every report evicted another
 // player's count and allocated a new one. Here each limit keeps its windows in a
-// plain Map in the order they opened; all of a limit's windows have one length,
-// so those that ended are the first ones, and are dropped from the front.
+// plain Map. A window that ended is opened anew in place, and those nobody
+// reopened are swept out once per window length: dropping ended windows from the
+// front of the Map on every request left V8's table a run of deleted slots to
+// step over each time, some 16 µs a request at 20,000 players.
 
 // Past this many open windows in one limit the oldest is dropped; a dropped key
 // starts afresh, which only lets through what a new client would be let through.
@@ -21,26 +23,35 @@ type Cuenta = (error: Error | null, result?: { current: number; ttl: number }) =
 
 class Ventanas implements FastifyRateLimitStore {
   private readonly abiertas = new Map<string, Ventana>();
+  private barridoMs: number;
 
-  constructor(private readonly now: () => number) {}
+  constructor(private readonly now: () => number) {
+    this.barridoMs = now();
+  }
 
   // The plugin passes the limit's window and maximum after the callback; without a
   // window nothing could be counted, and the request is refused rather than let through.
   incr(clave: string, cuenta: Cuenta, largo?: number): void {
     if (typeof largo !== 'number') return cuenta(new Error('rate limit without a window'));
     const t = this.now();
-    for (const [k, v] of this.abiertas) {
-      if (v.inicioMs + largo > t) break;
-      this.abiertas.delete(k);
-    }
+    if (t - this.barridoMs >= largo) this.barrer(t, largo);
     let v = this.abiertas.get(clave);
     if (v === undefined) {
       if (this.abiertas.size >= CLAVES_MAX) this.abiertas.delete(this.abiertas.keys().next().value as string);
       v = { inicioMs: t, cuenta: 0 };
       this.abiertas.set(clave, v);
+    } else if (v.inicioMs + largo <= t) {
+      v.inicioMs = t;
+      v.cuenta = 0;
     }
     v.cuenta += 1;
     cuenta(null, { current: v.cuenta, ttl: v.inicioMs + largo - t });
+  }
+
+  /** Drops the windows that have ended. */
+  private barrer(t: number, largo: number): void {
+    for (const [k, v] of this.abiertas) if (v.inicioMs + largo <= t) this.abiertas.delete(k);
+    this.barridoMs = t;
   }
 
   child(): FastifyRateLimitStore {
