@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Limite } from '../config';
 import type { Almacen } from '../db/database';
+import { lectorEnLotes } from '../db/lector_en_lotes';
 import { HttpError } from '../http_error';
 import type { App } from '../routes/esquemas';
+import { hashesDe } from '../store/usuarios';
 import { hashComparable, hashDeToken, tokenCorrecto, tokenDeCabecera } from './credencial';
 import { cubetas } from './cubeta';
 
@@ -49,11 +51,11 @@ export function guardia(app: App, alm: Almacen, activa: boolean, now: () => numb
 
   // Kept as bytes: decoding the hex of every request cost more than hashing the token.
   const hashes = new Map<string, Buffer>();
+  const leerHash = lectorEnLotes((uuids: string[]) => hashesDe(alm, uuids));
   async function hashDe(uuid: string): Promise<Buffer | null> {
     const enMemoria = hashes.get(uuid);
     if (enMemoria !== undefined) return enMemoria;
-    const row = await alm.db.selectFrom('usuarios').select('token_hash').where('uuid', '=', uuid).executeTakeFirst();
-    const hash = hashComparable(row?.token_hash ?? null);
+    const hash = hashComparable((await leerHash(uuid)) ?? null);
     if (hash !== null) {
       if (hashes.size >= HASHES_MAX) hashes.delete(hashes.keys().next().value as string);
       hashes.set(uuid, hash);

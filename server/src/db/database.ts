@@ -55,6 +55,12 @@ function conSentenciasPreparadas(file: Database.Database, alCerrar: () => void):
   };
 }
 
+/**
+ * A statement's one parameter holding a list of keys: SQLite reads it as JSON
+ * (`in (select value from json_each(?))`), PostgreSQL as an array (`= any($1::text[])`).
+ */
+export const listaDeClaves = (dialecto: Dialecto, claves: string[]): string | string[] => (dialecto === 'sqlite' ? JSON.stringify(claves) : claves);
+
 // Statements sent on almost every request: PostgreSQL keeps them parsed and planned
 // per connection under a name. Only texts named here, so that the set stays small.
 const frecuentes = new Map<string, string>();

@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { sentenciaFrecuente, type Almacen, type Dialecto } from '../db/database';
+import { listaDeClaves, sentenciaFrecuente, type Almacen, type Dialecto } from '../db/database';
 import type { CarreraRow } from '../db/tablas';
 import type { Rol } from '../rules/carrera';
 import { esVerosimil, type Fijo, type Fisica } from '../rules/verosimilitud';
@@ -236,8 +236,7 @@ export class AnotadorPosiciones {
    */
   private async filas(esperas: Espera[]): Promise<FilaLote[]> {
     const ids = [...new Set(esperas.map((e) => e.reporte.carrera))];
-    const parametro = this.alm.dialecto === 'sqlite' ? JSON.stringify(ids) : ids;
-    const r = await this.alm.db.executeQuery<Referencias>(CompiledQuery.raw(LEER_REFERENCIAS[this.alm.dialecto], [parametro]));
+    const r = await this.alm.db.executeQuery<Referencias>(CompiledQuery.raw(LEER_REFERENCIAS[this.alm.dialecto], [listaDeClaves(this.alm.dialecto, ids)]));
     const refs = new Map(r.rows.map((c) => [c.id, c]));
     const filas = new Map<string, FilaLote>();
     const ultimas = new Map<string, Fijo | null>();

@@ -1,6 +1,7 @@
+import { CompiledQuery } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { hashDeToken, nuevoToken } from '../acceso/credencial';
-import type { Almacen } from '../db/database';
+import { listaDeClaves, type Almacen, type Dialecto } from '../db/database';
 import type { UsuarioRow } from '../db/tablas';
 import { HttpError, noEncontrado } from '../http_error';
 import { esViolacionUnica } from './transaccion';
@@ -31,6 +32,17 @@ export function aliasValido(raw: string): { alias: string } | { error: string } 
   if (largo > ALIAS_MAX) return { error: `el alias tiene más de ${ALIAS_MAX} caracteres` };
   if (/\p{Cc}/u.test(alias)) return { error: 'el alias contiene caracteres de control' };
   return { alias };
+}
+
+const LEER_HASHES: Record<Dialecto, string> = {
+  sqlite: 'select uuid, token_hash from usuarios where uuid in (select value from json_each(?))',
+  postgres: 'select uuid, token_hash from usuarios where uuid = any($1::text[])',
+};
+
+/** The kept token hash of each of these players that is registered (null for players from before credentials). */
+export async function hashesDe(alm: Almacen, uuids: string[]): Promise<Map<string, string | null>> {
+  const r = await alm.db.executeQuery<{ uuid: string; token_hash: string | null }>(CompiledQuery.raw(LEER_HASHES[alm.dialecto], [listaDeClaves(alm.dialecto, uuids)]));
+  return new Map(r.rows.map((u) => [u.uuid, u.token_hash]));
 }
 
 /** The profile record the app keeps: identity, balance, ghost flag and the registration fields. */
