@@ -16,8 +16,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { arrancar, autorizacion, cpuMs, enLotes, hijos, LIMITES_DEL_BANCO, lugarDePareja, pedir, sembrar, vigilar, type Arrancado, type Jugador } from './comun';
-import { percentiles, type Medida, type Reportero } from './ritmo';
+import { arrancar, autorizacion, cpuMs, enLotes, hijos, LIMITES_DEL_BANCO, lugarDePareja, pedir, sembrar, tiempoDeMaquina, vigilar, type Arrancado, type Jugador } from './comun';
+import { percentil, percentiles, type Medida, type Reportero } from './ritmo';
 
 const lista = (v: string | undefined, defecto: number[]) => (v?.trim() ? v.split(',').map(Number) : defecto);
 const CARRERAS = lista(process.env.CIUDAD_CARRERAS, [1000, 5000, 10_000]);
@@ -47,9 +47,19 @@ interface Instancia extends Arrancado {
   app: string;
 }
 
-interface Corrida extends Medida {
+interface Gasto {
   cpuServidorUs: number;
   cpuPgUs: number;
+  /** The share of the machine's CPU time the host gave to other machines during the run. */
+  robo: number;
+}
+
+type Corrida = Medida & Gasto;
+
+/** A paced run, with the tail of its first period (every player's first report) and of the rest. */
+interface Ritmo extends Medida {
+  p99Arranque: number;
+  p99Despues: number;
 }
 
 const reporterosDe = (jugadores: Jugador[]): Reportero[] =>
@@ -62,21 +72,28 @@ async function cpuBackends(monitor: pg.Client, apps: string[]): Promise<Map<numb
 }
 
 /** The CPU the instances and their backends spent while `correr` ran, per request. */
-async function conCpu(monitor: pg.Client, usadas: Instancia[], correr: () => Promise<Medida>): Promise<Corrida> {
+async function conCpu<M extends Medida>(monitor: pg.Client, usadas: Instancia[], correr: () => Promise<M>): Promise<M & Gasto> {
   const apps = usadas.map((i) => i.app);
   const servidor0 = usadas.reduce((n, i) => n + cpuMs(i.pid), 0);
   const pg0 = await cpuBackends(monitor, apps);
+  const maquina0 = tiempoDeMaquina();
   const m = await correr();
+  const maquina1 = tiempoDeMaquina();
   const servidor1 = usadas.reduce((n, i) => n + cpuMs(i.pid), 0);
   const pg1 = await cpuBackends(monitor, apps);
   // A backend that started during the run counts whole; one that ended is lost (the pools keep theirs while busy).
   let pgMs = 0;
   for (const [pid, ms] of pg1) if (!Number.isNaN(ms)) pgMs += ms - (pg0.get(pid) ?? 0);
-  return { ...m, cpuServidorUs: ((servidor1 - servidor0) * 1000) / m.peticiones, cpuPgUs: (pgMs * 1000) / m.peticiones };
+  return {
+    ...m,
+    cpuServidorUs: ((servidor1 - servidor0) * 1000) / m.peticiones,
+    cpuPgUs: (pgMs * 1000) / m.peticiones,
+    robo: (maquina1.robado - maquina0.robado) / Math.max(1, maquina1.total - maquina0.total),
+  };
 }
 
 /** The real pace through `bases`, from as many generator processes as the rate needs. */
-async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Medida> {
+async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Ritmo> {
   const generadores = Math.max(1, Math.ceil(reporteros.length / 2 / POR_GENERADOR));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-ciudad-'));
   try {
@@ -101,16 +118,23 @@ async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Medida>
     );
     const partes = Array.from(
       { length: generadores },
-      (_, g) => JSON.parse(fs.readFileSync(path.join(dir, `${g}.out.json`), 'utf8')) as { latencias: number[]; fallos: number; motivos: Record<string, number> },
+      (_, g) =>
+        JSON.parse(fs.readFileSync(path.join(dir, `${g}.out.json`), 'utf8')) as { deArranque: number[]; despues: number[]; fallos: number; motivos: Record<string, number> },
     );
     const motivos: Record<string, number> = {};
     for (const p of partes) for (const [k, n] of Object.entries(p.motivos)) motivos[k] = (motivos[k] ?? 0) + n;
     if (Object.keys(motivos).length > 0) process.stdout.write(`  failed reports: ${JSON.stringify(motivos)}\n`);
-    return percentiles(
-      partes.flatMap((p) => p.latencias),
-      partes.reduce((n, p) => n + p.fallos, 0),
-      SEGUNDOS,
-    );
+    const p99 = (ls: number[]) => percentil([...ls].sort((a, b) => a - b), 99);
+    const [deArranque, despues] = [partes.flatMap((p) => p.deArranque), partes.flatMap((p) => p.despues)];
+    return {
+      ...percentiles(
+        [...deArranque, ...despues],
+        partes.reduce((n, p) => n + p.fallos, 0),
+        SEGUNDOS,
+      ),
+      p99Arranque: p99(deArranque),
+      p99Despues: p99(despues),
+    };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -157,6 +181,8 @@ async function saturar(bases: string[], jugadores: Jugador[]): Promise<Medida> {
     fallos: rs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
   };
 }
+
+const porCiento = (x: number) => `${(x * 100).toFixed(0)} %`;
 
 function mediana(cs: Corrida[]): Corrida {
   const orden = [...cs].sort((a, b) => a.p99 - b.p99);
@@ -242,7 +268,9 @@ export async function ciudad(): Promise<void> {
             const usadas = todas.slice(0, n);
             const m = await conCpu(monitor, usadas, () => aRitmo(usadas.map((i) => i.url), reporteros));
             corridas.set(n, [...(corridas.get(n) ?? []), m]);
-            process.stdout.write(`  ${carreras} races, ${n} instance(s): p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms, ${m.fallos} failed; load ${carga()}\n`);
+            process.stdout.write(
+              `  ${carreras} races, ${n} instance(s): p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms (first 2 s ${m.p99Arranque.toFixed(1)}, after ${m.p99Despues.toFixed(1)}), ${m.fallos} failed, CPU µs/report ${m.cpuServidorUs.toFixed(0)} + ${m.cpuPgUs.toFixed(0)}; load ${carga()}, steal ${porCiento(m.robo)}\n`,
+            );
           }
         }
         // The hot table: a report's update that finds no room in its page writes every index anew (not HOT) and leaves more for autovacuum.
@@ -299,11 +327,11 @@ export async function ciudad(): Promise<void> {
       tormentas.push({ prueba, t: [...ts].sort((a, b) => a.pareo - b.pareo)[Math.floor(ts.length / 2)], carga: carga() });
     }
 
-    process.stdout.write('\nrun                                                          req/s   p50 ms   p99 ms  failed  CPU µs/report (server + PostgreSQL)  load\n');
+    process.stdout.write('\nrun                                                          req/s   p50 ms   p99 ms  failed  CPU µs/report (server + PostgreSQL)  steal  load\n');
     for (const { prueba, m, carga: c } of filas) {
       const cpu = `${(m.cpuServidorUs + m.cpuPgUs).toFixed(0)} (${m.cpuServidorUs.toFixed(0)} + ${m.cpuPgUs.toFixed(0)})`;
       process.stdout.write(
-        `${prueba.padEnd(60)} ${m.porSegundo.toFixed(0).padStart(6)} ${m.p50.toFixed(1).padStart(7)}  ${m.p99.toFixed(1).padStart(7)} ${String(m.fallos).padStart(7)}  ${cpu.padStart(34)}  ${c}\n`,
+        `${prueba.padEnd(60)} ${m.porSegundo.toFixed(0).padStart(6)} ${m.p50.toFixed(1).padStart(7)}  ${m.p99.toFixed(1).padStart(7)} ${String(m.fallos).padStart(7)}  ${cpu.padStart(34)}  ${porCiento(m.robo).padStart(5)}  ${c}\n`,
       );
     }
     if (tormentas.length > 0) {

@@ -95,6 +95,13 @@ export function cpuMs(pid: number): number {
   }
 }
 
+/** The machine's CPU time so far, and how much of it the host gave to others (steal), in ticks. */
+export function tiempoDeMaquina(): { total: number; robado: number } {
+  // cpu  user nice system idle iowait irq softirq steal …
+  const campos = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
+  return { total: campos.reduce((a, b) => a + b, 0), robado: campos[7] };
+}
+
 export async function pedir(url: string, method: string, body?: unknown, token: string | null = null): Promise<Record<string, unknown>> {
   const r = await fetch(url, {
     method,

@@ -20,7 +20,7 @@ export interface Medida {
 
 const PERIODO_MS = 2000;
 
-function percentil(ordenados: number[], p: number): number {
+export function percentil(ordenados: number[], p: number): number {
   if (ordenados.length === 0) return NaN;
   return ordenados[Math.min(ordenados.length - 1, Math.floor((p / 100) * ordenados.length))];
 }
@@ -38,10 +38,13 @@ export async function aRitmoReal(
   bases: string | string[],
   reporteros: Reportero[],
   segundos: number,
-): Promise<Medida & { latencias: number[]; motivos: Record<string, number> }> {
+): Promise<Medida & { latencias: number[]; deArranque: number[]; despues: number[]; motivos: Record<string, number> }> {
   const urls = (typeof bases === 'string' ? [bases] : bases).map((b) => new URL(b));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  const latencias: number[] = [];
+  // The reports sent in the run's first period (every player's first one) apart from
+  // the rest: a tail there and not after is a warm-up, one after is the steady state's.
+  const deArranque: number[] = [];
+  const despues: number[] = [];
   let fallos = 0;
   // What each failure was: a status other than 200, or the client's error code.
   const motivos: Record<string, number> = {};
@@ -68,8 +71,9 @@ export async function aRitmoReal(
         (res) => {
           res.resume();
           res.on('end', () => {
-            if (res.statusCode === 200) latencias.push(performance.now() - t0);
-            else fallo(`status ${res.statusCode}`);
+            if (res.statusCode === 200) {
+              (t0 - inicio < PERIODO_MS ? deArranque : despues).push(performance.now() - t0);
+            } else fallo(`status ${res.statusCode}`);
             resolve();
           });
         },
@@ -81,8 +85,8 @@ export async function aRitmoReal(
       req.end(r.body);
     });
 
-  const enVuelo = new Set<Promise<void>>();
   const inicio = performance.now();
+  const enVuelo = new Set<Promise<void>>();
   const fin = inicio + segundos * 1000;
   const intervalo = PERIODO_MS / reporteros.length;
   // One schedule for all: report k goes out at inicio + k · intervalo.
@@ -98,5 +102,6 @@ export async function aRitmoReal(
   }
   await Promise.all(enVuelo);
   agent.destroy();
-  return { ...percentiles(latencias, fallos, (performance.now() - inicio) / 1000), latencias, motivos };
+  const latencias = [...deArranque, ...despues];
+  return { ...percentiles(latencias, fallos, (performance.now() - inicio) / 1000), latencias, deArranque, despues, motivos };
 }
