@@ -25,6 +25,12 @@ const INSTANCIAS = lista(process.env.CIUDAD_INSTANCIAS, [1, 2, 4]);
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 10);
 const REPETICIONES = Number(process.env.CIUDAD_REPETICIONES ?? 3);
 const PG_URL = process.env.TOLVANE_BENCH_DATABASE_URL?.trim() || process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
+// Each paced run's generators are new processes: their first seconds measured their
+// own start (every connection opened at once, their code not yet compiled), a tail
+// that came back in every run, however warm the instances. They send at the same
+// pace for these seconds first; the tail of that warm-up is shown beside each run,
+// and in the first run of a series it is the instances' own warm-up as well.
+const CALENTAR_S = 2;
 // Reports a second one generator process sends on time.
 const POR_GENERADOR = 2500;
 const CONEXIONES_SATURADA = 100;
@@ -56,10 +62,9 @@ interface Gasto {
 
 type Corrida = Medida & Gasto;
 
-/** A paced run, with the tail of its first period (every player's first report) and of the rest. */
+/** A paced run, and the tail of the warm-up before it. */
 interface Ritmo extends Medida {
-  p99Arranque: number;
-  p99Despues: number;
+  p99Calentamiento: number;
 }
 
 const reporterosDe = (jugadores: Jugador[]): Reportero[] =>
@@ -104,7 +109,7 @@ async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Ritmo> 
         // Each generator keeps players of every instance, so the spread matches one balancer's.
         const suyos = reporteros.filter((_, i) => i % generadores === g);
         const bs = bases.map((_, k) => bases[(k + g) % bases.length]);
-        fs.writeFileSync(entrada, JSON.stringify({ bases: bs, reporteros: suyos, segundos: SEGUNDOS, inicioMs }));
+        fs.writeFileSync(entrada, JSON.stringify({ bases: bs, reporteros: suyos, segundos: SEGUNDOS, calentarS: CALENTAR_S, inicioMs }));
         return new Promise<void>((resolve, reject) => {
           const h = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'generador.ts'), entrada, path.join(dir, `${g}.out.json`)], { stdio: ['ignore', 'inherit', 'inherit'] });
           hijos.add(h);
@@ -119,21 +124,29 @@ async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Ritmo> 
     const partes = Array.from(
       { length: generadores },
       (_, g) =>
-        JSON.parse(fs.readFileSync(path.join(dir, `${g}.out.json`), 'utf8')) as { deArranque: number[]; despues: number[]; fallos: number; motivos: Record<string, number> },
+        JSON.parse(fs.readFileSync(path.join(dir, `${g}.out.json`), 'utf8')) as {
+          latencias: number[];
+          deCalentamiento: number[];
+          peticiones: number;
+          fallos: number;
+          motivos: Record<string, number>;
+        },
     );
     const motivos: Record<string, number> = {};
     for (const p of partes) for (const [k, n] of Object.entries(p.motivos)) motivos[k] = (motivos[k] ?? 0) + n;
     if (Object.keys(motivos).length > 0) process.stdout.write(`  failed reports: ${JSON.stringify(motivos)}\n`);
-    const p99 = (ls: number[]) => percentil([...ls].sort((a, b) => a - b), 99);
-    const [deArranque, despues] = [partes.flatMap((p) => p.deArranque), partes.flatMap((p) => p.despues)];
+    const m = percentiles(
+      partes.flatMap((p) => p.latencias),
+      partes.reduce((n, p) => n + p.fallos, 0),
+      SEGUNDOS,
+    );
     return {
-      ...percentiles(
-        [...deArranque, ...despues],
-        partes.reduce((n, p) => n + p.fallos, 0),
-        SEGUNDOS,
+      ...m,
+      peticiones: partes.reduce((n, p) => n + p.peticiones, 0),
+      p99Calentamiento: percentil(
+        partes.flatMap((p) => p.deCalentamiento).sort((a, b) => a - b),
+        99,
       ),
-      p99Arranque: p99(deArranque),
-      p99Despues: p99(despues),
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -269,7 +282,7 @@ export async function ciudad(): Promise<void> {
             const m = await conCpu(monitor, usadas, () => aRitmo(usadas.map((i) => i.url), reporteros));
             corridas.set(n, [...(corridas.get(n) ?? []), m]);
             process.stdout.write(
-              `  ${carreras} races, ${n} instance(s): p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms (first 2 s ${m.p99Arranque.toFixed(1)}, after ${m.p99Despues.toFixed(1)}), ${m.fallos} failed, CPU µs/report ${m.cpuServidorUs.toFixed(0)} + ${m.cpuPgUs.toFixed(0)}; load ${carga()}, steal ${porCiento(m.robo)}\n`,
+              `  ${carreras} races, ${n} instance(s): p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms (warm-up ${m.p99Calentamiento.toFixed(1)}), ${m.fallos} failed, CPU µs/report ${m.cpuServidorUs.toFixed(0)} + ${m.cpuPgUs.toFixed(0)}; load ${carga()}, steal ${porCiento(m.robo)}\n`,
             );
           }
         }

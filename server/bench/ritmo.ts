@@ -33,18 +33,20 @@ export function percentiles(latencias: number[], fallos: number, segundos: numbe
 /**
  * `bases`: one instance, or several taken in turn by the players (player i reports
  * to instance i modulo their number), as a load balancer would spread them.
+ * `calentarS`: seconds at the same pace before the measured `segundos`, their
+ * latencies kept apart (`deCalentamiento`): a new client process opens its
+ * connections and compiles its code then, as a city's phones have long done.
  */
 export async function aRitmoReal(
   bases: string | string[],
   reporteros: Reportero[],
   segundos: number,
-): Promise<Medida & { latencias: number[]; deArranque: number[]; despues: number[]; motivos: Record<string, number> }> {
+  calentarS = 0,
+): Promise<Medida & { latencias: number[]; deCalentamiento: number[]; motivos: Record<string, number> }> {
   const urls = (typeof bases === 'string' ? [bases] : bases).map((b) => new URL(b));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  // The reports sent in the run's first period (every player's first one) apart from
-  // the rest: a tail there and not after is a warm-up, one after is the steady state's.
-  const deArranque: number[] = [];
-  const despues: number[] = [];
+  const latencias: number[] = [];
+  const deCalentamiento: number[] = [];
   let fallos = 0;
   // What each failure was: a status other than 200, or the client's error code.
   const motivos: Record<string, number> = {};
@@ -72,7 +74,7 @@ export async function aRitmoReal(
           res.resume();
           res.on('end', () => {
             if (res.statusCode === 200) {
-              (t0 - inicio < PERIODO_MS ? deArranque : despues).push(performance.now() - t0);
+              (t0 < medidoDesde ? deCalentamiento : latencias).push(performance.now() - t0);
             } else fallo(`status ${res.statusCode}`);
             resolve();
           });
@@ -86,8 +88,9 @@ export async function aRitmoReal(
     });
 
   const inicio = performance.now();
+  const medidoDesde = inicio + calentarS * 1000;
   const enVuelo = new Set<Promise<void>>();
-  const fin = inicio + segundos * 1000;
+  const fin = medidoDesde + segundos * 1000;
   const intervalo = PERIODO_MS / reporteros.length;
   // One schedule for all: report k goes out at inicio + k · intervalo.
   for (let k = 0; ; k++) {
@@ -102,6 +105,7 @@ export async function aRitmoReal(
   }
   await Promise.all(enVuelo);
   agent.destroy();
-  const latencias = [...deArranque, ...despues];
-  return { ...percentiles(latencias, fallos, (performance.now() - inicio) / 1000), latencias, deArranque, despues, motivos };
+  const m = percentiles(latencias, fallos, (performance.now() - medidoDesde) / 1000);
+  // The CPU counted covers the warm-up too, and so do the requests it is divided by.
+  return { ...m, peticiones: m.peticiones + deCalentamiento.length, latencias, deCalentamiento, motivos };
 }
