@@ -205,12 +205,22 @@ export class AnotadorPosiciones {
     });
   }
 
+  // A batch is answered once the next one is on its way to the database, so the
+  // database writes the next while this thread writes the answers: one after the
+  // other, the two took as long as the load's pace allows at 5,000 reports a
+  // second. The next batch still starts after this one has committed, and reads
+  // what it wrote.
   private async escribirTodo(): Promise<void> {
+    let responder: (() => void) | null = null;
     while (this.esperando.length > 0) {
-      await this.escribirLote(this.separarLote());
+      const escrito = this.escribirLote(this.separarLote());
+      // In the next turn: by then the batch's first statement has been sent.
+      if (responder !== null) setImmediate(responder);
+      responder = await escrito;
       // The reports that came in meanwhile go together in the next batch.
       if (this.esperando.length > 0) await new Promise((r) => setImmediate(r));
     }
+    responder?.();
     this.escribiendo = false;
   }
 
@@ -256,14 +266,19 @@ export class AnotadorPosiciones {
     return [...filas.values()];
   }
 
-  private async escribirLote(esperas: Espera[]): Promise<void> {
+  /** Writes the batch; what it returns answers the batch's reports. */
+  private async escribirLote(esperas: Espera[]): Promise<() => void> {
     try {
       const json = JSON.stringify(await this.filas(esperas));
       const r = await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE[this.alm.dialecto], [json]));
       const porId = new Map(r.rows.map((c) => [c.id, c]));
-      for (const e of esperas) e.resolve(porId.get(e.reporte.carrera));
+      return () => {
+        for (const e of esperas) e.resolve(porId.get(e.reporte.carrera));
+      };
     } catch (err) {
-      for (const e of esperas) e.reject(err);
+      return () => {
+        for (const e of esperas) e.reject(err);
+      };
     }
   }
 }
