@@ -9,7 +9,6 @@
 //   CIUDAD_PARTES=ritmo,saturada,tormenta   (which parts run; all by default)
 //   CIUDAD_CONEXIONES=40                    (PostgreSQL connections of all instances of a paced run together)
 //   BENCH_PROFILE_DIR=dir                  (each instance writes a CPU profile there when it stops)
-import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -97,40 +96,38 @@ async function conCpu<M extends Medida>(monitor: pg.Client, usadas: Instancia[],
   };
 }
 
+/** Runs `script` of this folder in a process of its own, on the JSON of `encargo`; what it wrote to its output file. */
+function enProceso<T>(script: string, dir: string, nombre: string, encargo: unknown): Promise<T> {
+  const [entrada, salida] = [path.join(dir, `${nombre}.in.json`), path.join(dir, `${nombre}.out.json`)];
+  fs.writeFileSync(entrada, JSON.stringify(encargo));
+  return new Promise<T>((resolve, reject) => {
+    const h = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, script), entrada, salida], { stdio: ['ignore', 'inherit', 'inherit'] });
+    hijos.add(h);
+    h.once('exit', (code) => {
+      hijos.delete(h);
+      if (code === 0) resolve(JSON.parse(fs.readFileSync(salida, 'utf8')) as T);
+      else reject(new Error(`${script} exited with ${code}`));
+    });
+  });
+}
+
 /** The real pace through `bases`, from as many generator processes as the rate needs. */
 async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Ritmo> {
   const generadores = Math.max(1, Math.ceil(reporteros.length / 2 / POR_GENERADOR));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-ciudad-'));
   try {
     const inicioMs = Date.now() + 1500;
-    await Promise.all(
-      Array.from({ length: generadores }, (_, g) => {
-        const entrada = path.join(dir, `${g}.in.json`);
-        // Each generator keeps players of every instance, so the spread matches one balancer's.
-        const suyos = reporteros.filter((_, i) => i % generadores === g);
-        const bs = bases.map((_, k) => bases[(k + g) % bases.length]);
-        fs.writeFileSync(entrada, JSON.stringify({ bases: bs, reporteros: suyos, segundos: SEGUNDOS, calentarS: CALENTAR_S, inicioMs }));
-        return new Promise<void>((resolve, reject) => {
-          const h = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'generador.ts'), entrada, path.join(dir, `${g}.out.json`)], { stdio: ['ignore', 'inherit', 'inherit'] });
-          hijos.add(h);
-          h.once('exit', (code) => {
-            hijos.delete(h);
-            if (code === 0) resolve();
-            else reject(new Error(`load generator exited with ${code}`));
-          });
-        });
-      }),
-    );
-    const partes = Array.from(
-      { length: generadores },
-      (_, g) =>
-        JSON.parse(fs.readFileSync(path.join(dir, `${g}.out.json`), 'utf8')) as {
-          latencias: number[];
-          deCalentamiento: number[];
-          peticiones: number;
-          fallos: number;
-          motivos: Record<string, number>;
-        },
+    const partes = await Promise.all(
+      Array.from({ length: generadores }, (_, g) =>
+        enProceso<{ latencias: number[]; deCalentamiento: number[]; peticiones: number; fallos: number; motivos: Record<string, number> }>('generador.ts', dir, String(g), {
+          // Each generator keeps players of every instance, so the spread matches one balancer's.
+          bases: bases.map((_, k) => bases[(k + g) % bases.length]),
+          reporteros: reporteros.filter((_, i) => i % generadores === g),
+          segundos: SEGUNDOS,
+          calentarS: CALENTAR_S,
+          inicioMs,
+        }),
+      ),
     );
     const motivos: Record<string, number> = {};
     for (const p of partes) for (const [k, n] of Object.entries(p.motivos)) motivos[k] = (motivos[k] ?? 0) + n;
@@ -153,46 +150,30 @@ async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Ritmo> 
   }
 }
 
-/** Every instance saturated at once by its own connections, each walking its share of the players. */
+/** Every instance saturated at once by its own connections, from a process of its own, each walking its share of the players. */
 async function saturar(bases: string[], jugadores: Jugador[]): Promise<Medida> {
-  const rs = await Promise.all(
-    bases.map((url, b) => {
-      let siguiente = 0;
-      const suyos = jugadores.filter((_, i) => i % bases.length === b);
-      return autocannon({
-        url,
-        duration: SEGUNDOS,
-        connections: CONEXIONES_SATURADA,
-        requests: [
-          {
-            method: 'POST',
-            setupRequest: (req, ctx) => {
-              if (ctx.c === undefined) {
-                ctx.c = siguiente++;
-                ctx.k = 0;
-              }
-              const j = suyos[(ctx.c + ctx.k * CONEXIONES_SATURADA) % suyos.length];
-              ctx.k += 1;
-              return {
-                ...req,
-                headers: { 'content-type': 'application/json', ...autorizacion(j) },
-                path: `/api/v1/beta/carreras/${j.carrera}/posicion`,
-                body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat + (ctx.k % 7) * 1e-6, lng: j.lng }),
-              };
-            },
-          },
-        ],
-      });
-    }),
-  );
-  const total = rs.reduce((n, r) => n + r.requests.total, 0);
-  return {
-    porSegundo: rs.reduce((n, r) => n + r.requests.average, 0),
-    peticiones: total,
-    p50: Math.max(...rs.map((r) => r.latency.p50)),
-    p99: Math.max(...rs.map((r) => r.latency.p99)),
-    fallos: rs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
-  };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-saturada-'));
+  try {
+    const rs = await Promise.all(
+      bases.map((url, b) =>
+        enProceso<{ total: number; porSegundo: number; p50: number; p99: number; fallos: number }>('saturador.ts', dir, String(b), {
+          url,
+          jugadores: jugadores.filter((_, i) => i % bases.length === b),
+          segundos: SEGUNDOS,
+          conexiones: CONEXIONES_SATURADA,
+        }),
+      ),
+    );
+    return {
+      porSegundo: rs.reduce((n, r) => n + r.porSegundo, 0),
+      peticiones: rs.reduce((n, r) => n + r.total, 0),
+      p50: Math.max(...rs.map((r) => r.p50)),
+      p99: Math.max(...rs.map((r) => r.p99)),
+      fallos: rs.reduce((n, r) => n + r.fallos, 0),
+    };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const porCiento = (x: number) => `${(x * 100).toFixed(0)} %`;
