@@ -16,8 +16,7 @@ describe.each(postgres)('position batches of two instances on $nombre', (backend
     await a.cerrar();
   });
 
-  /** A city's table of running races, one with the smallest id and one with the largest. */
-  async function ciudad() {
+  it('locks a batch\'s races in the order of their ids, whatever their order in the table', async () => {
     const db = a.app.almacen.db;
     const now = a.reloj.now();
     const usuario = (uuid: string) => ({
@@ -76,43 +75,18 @@ describe.each(postgres)('position batches of two instances on $nombre', (backend
     for (let i = 0; i < 5; i++) await db.insertInto('carreras').values(Array.from({ length: 1000 }, () => carrera(randomUUID()))).execute();
     await db.insertInto('carreras').values(carrera(menor)).execute();
     await sql`analyze carreras`.execute(db);
-    return { db, now, menor, mayor };
-  }
-
-  it('writes the races it can lock at once, and those another writer holds once it lets them go', async () => {
-    const { db, now, menor, mayor } = await ciudad();
 
     const anotador = new AnotadorPosiciones(b.app.almacen, b.config);
-    const reporte = (id: string, lat: number) => anotador.anotar({ carrera: id, rol: 'presa', lat, lng: -3.7, ms: now });
-    let retenida: Promise<unknown> | null = null;
+    const reporte = (id: string) => anotador.anotar({ carrera: id, rol: 'presa', lat: 40.4, lng: -3.7, ms: now });
+    let lote: Promise<unknown[]> | null = null;
     await db.transaction().execute(async (tx) => {
-      // Another writer holds the race with the larger id.
+      // Another writer holds the race with the larger id: the batch waits for it...
       await sql`select id from carreras where id = ${mayor} for update`.execute(tx);
-      retenida = reporte(mayor, 40.401);
-      // The other race of the same batch is written and answered meanwhile, and left unlocked.
-      await expect(reporte(menor, 40.402)).resolves.toMatchObject({ id: menor, presa_lat: 40.402 });
-      await expect(sql`select id from carreras where id = ${menor} for update nowait`.execute(db)).resolves.toBeDefined();
-      const pendiente = await Promise.race([retenida.then(() => 'respondida'), new Promise((r) => setTimeout(() => r('pendiente'), 200))]);
-      expect(pendiente).toBe('pendiente');
+      lote = Promise.all([reporte(mayor), reporte(menor)]);
+      await new Promise((r) => setTimeout(r, 300));
+      // ...having locked the one with the smaller id first.
+      await expect(sql`select id from carreras where id = ${menor} for update nowait`.execute(db)).rejects.toMatchObject({ code: '55P03' });
     });
-    // Once let go, the held race is written: its report is answered with it stored.
-    await expect(retenida).resolves.toMatchObject({ id: mayor, presa_lat: 40.401 });
-    const fila = await db.selectFrom('carreras').select('presa_lat').where('id', '=', mayor).executeTakeFirstOrThrow();
-    expect(fila.presa_lat).toBe(40.401);
-  });
-
-  it('answers a report of a race that ended while another writer held it as not written', async () => {
-    const { db, now, mayor } = await ciudad();
-    const anotador = new AnotadorPosiciones(b.app.almacen, b.config);
-    let retenida: Promise<unknown> | null = null;
-    await db.transaction().execute(async (tx) => {
-      await sql`select id from carreras where id = ${mayor} for update`.execute(tx);
-      retenida = anotador.anotar({ carrera: mayor, rol: 'presa', lat: 40.401, lng: -3.7, ms: now });
-      await new Promise((r) => setTimeout(r, 100));
-      await sql`update carreras set estado = 'terminada', ganador = 'presa' where id = ${mayor}`.execute(tx);
-    });
-    await expect(retenida).resolves.toBeUndefined();
-    const fila = await db.selectFrom('carreras').select('presa_lat').where('id', '=', mayor).executeTakeFirstOrThrow();
-    expect(fila.presa_lat).toBeNull();
+    await expect(lote).resolves.toEqual([expect.objectContaining({ id: mayor }), expect.objectContaining({ id: menor })]);
   });
 });

@@ -50,8 +50,7 @@ const COLUMNAS_TRAS_REPORTE: (keyof TrasReporte)[] = [
   'id', 'estado', 'ganador', 'creada_ms', 'encuentro_ms', 'dep_lat', 'dep_lng', 'presa_lat', 'presa_lng',
   'dep_creible_lat', 'dep_creible_lng', 'dep_creible_ms', 'presa_creible_lat', 'presa_creible_lng', 'presa_creible_ms',
 ];
-const columnas = (tabla: string) => COLUMNAS_TRAS_REPORTE.map((c) => `${tabla}.${c}`).join(', ');
-const devolver = (tabla: string) => `returning ${columnas(tabla)}`;
+const devolver = (tabla: string) => `returning ${COLUMNAS_TRAS_REPORTE.map((c) => `${tabla}.${c}`).join(', ')}`;
 
 interface Espera {
   reporte: Reporte;
@@ -120,7 +119,7 @@ const MAXIMO_POR_LOTE = 2000;
 
 // The role was taken from the race's own players, so the statement needs no seat
 // guard; it still writes only while the race runs. A race missing from the rows it
-// returns, or returned unwritten and no longer running, had already ended.
+// returns had already ended.
 const ESCRIBIR_LOTE: Record<Dialecto, string> = {
   sqlite: `update carreras set
       dep_lat = coalesce(v.dep_lat, carreras.dep_lat), dep_lng = coalesce(v.dep_lng, carreras.dep_lng),
@@ -144,36 +143,29 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
     ) as v
     where carreras.id = v.id and carreras.estado = 'en_curso'
     ${devolver('carreras')}`,
-  // A batch locks its races before it writes any, and skips those another
-  // transaction holds: their reports go in the next batch, and nothing waits on a
-  // lock. Waiting, two instances' batches sharing races took turns a whole batch at
-  // a time, and a run of 10,000 races through two instances could settle into
-  // seconds of queue. Rows come back for every race of the batch that exists:
-  // written, or (`escrita` false) as they stood, ended or held by another.
+  // A batch locks its rows in the order of their ids before it writes any: the write
+  // alone takes them in whatever order its plan meets them (a scan of the table, by
+  // where each row's newest version lies), and two instances' batches sharing races
+  // then deadlocked now and then, failing every report in one of them.
   postgres: sentenciaFrecuente(`with v as materialized (
       select * from jsonb_to_recordset($1::jsonb) as v(id text, dep_lat float8, dep_lng float8, dep_ms int8, dep_caliente int4,
         presa_lat float8, presa_lng float8, presa_ms int8, dep_creible_lat float8, dep_creible_lng float8, dep_creible_ms int8,
         presa_creible_lat float8, presa_creible_lng float8, presa_creible_ms int8)
     ), bloqueadas as materialized (
-      select id from carreras where id = any(array(select id from v)) and estado = 'en_curso' for update skip locked
-    ), escritas as (
-      update carreras c set
-        dep_lat = coalesce(v.dep_lat, c.dep_lat), dep_lng = coalesce(v.dep_lng, c.dep_lng),
-        dep_ms = coalesce(v.dep_ms, c.dep_ms), dep_caliente = coalesce(v.dep_caliente, c.dep_caliente),
-        presa_lat = coalesce(v.presa_lat, c.presa_lat), presa_lng = coalesce(v.presa_lng, c.presa_lng),
-        presa_ms = coalesce(v.presa_ms, c.presa_ms),
-        dep_creible_lat = coalesce(v.dep_creible_lat, c.dep_creible_lat), dep_creible_lng = coalesce(v.dep_creible_lng, c.dep_creible_lng),
-        dep_creible_ms = coalesce(v.dep_creible_ms, c.dep_creible_ms),
-        presa_creible_lat = coalesce(v.presa_creible_lat, c.presa_creible_lat), presa_creible_lng = coalesce(v.presa_creible_lng, c.presa_creible_lng),
-        presa_creible_ms = coalesce(v.presa_creible_ms, c.presa_creible_ms)
-      from v
-      where c.id = v.id and c.id = any(array(select id from bloqueadas)) and c.estado = 'en_curso'
-      ${devolver('c')}
+      select id from carreras where id = any(array(select id from v)) and estado = 'en_curso' order by id for update
     )
-    select *, true as escrita from escritas
-    union all
-    select ${columnas('c')}, false from carreras c
-    where c.id = any(array(select id from v)) and not c.id = any(array(select id from escritas))`),
+    update carreras c set
+      dep_lat = coalesce(v.dep_lat, c.dep_lat), dep_lng = coalesce(v.dep_lng, c.dep_lng),
+      dep_ms = coalesce(v.dep_ms, c.dep_ms), dep_caliente = coalesce(v.dep_caliente, c.dep_caliente),
+      presa_lat = coalesce(v.presa_lat, c.presa_lat), presa_lng = coalesce(v.presa_lng, c.presa_lng),
+      presa_ms = coalesce(v.presa_ms, c.presa_ms),
+      dep_creible_lat = coalesce(v.dep_creible_lat, c.dep_creible_lat), dep_creible_lng = coalesce(v.dep_creible_lng, c.dep_creible_lng),
+      dep_creible_ms = coalesce(v.dep_creible_ms, c.dep_creible_ms),
+      presa_creible_lat = coalesce(v.presa_creible_lat, c.presa_creible_lat), presa_creible_lng = coalesce(v.presa_creible_lng, c.presa_creible_lng),
+      presa_creible_ms = coalesce(v.presa_creible_ms, c.presa_creible_ms)
+    from v
+    where c.id = v.id and c.id = any(array(select id from bloqueadas)) and c.estado = 'en_curso'
+    ${devolver('c')}`),
 };
 
 /** Adds the report to its race's row; `creible` says whether the rules may read it. */
@@ -224,11 +216,9 @@ export class AnotadorPosiciones {
       const escrito = this.escribirLote(this.separarLote());
       // In the next turn: by then the batch's first statement has been sent.
       if (responder !== null) setImmediate(responder);
-      const lote = await escrito;
-      responder = lote.responder;
-      // The reports that came in meanwhile go together in the next batch; when
-      // another transaction held every race of this one, it is given a moment first.
-      if (this.esperando.length > 0) await new Promise((r) => (lote.nadaEscrito ? setTimeout(r, 1) : setImmediate(r)));
+      responder = await escrito;
+      // The reports that came in meanwhile go together in the next batch.
+      if (this.esperando.length > 0) await new Promise((r) => setImmediate(r));
     }
     responder?.();
     this.escribiendo = false;
@@ -276,35 +266,18 @@ export class AnotadorPosiciones {
     return [...filas.values()];
   }
 
-  /**
-   * Writes the batch; `responder` answers its reports. Those whose race another
-   * transaction held go back to the front of the queue, unanswered.
-   */
-  private async escribirLote(esperas: Espera[]): Promise<{ responder: () => void; nadaEscrito: boolean }> {
+  /** Writes the batch; what it returns answers the batch's reports. */
+  private async escribirLote(esperas: Espera[]): Promise<() => void> {
     try {
       const json = JSON.stringify(await this.filas(esperas));
-      const r = await this.alm.db.executeQuery<TrasReporte & { escrita?: boolean }>(CompiledQuery.raw(ESCRIBIR_LOTE[this.alm.dialecto], [json]));
+      const r = await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE[this.alm.dialecto], [json]));
       const porId = new Map(r.rows.map((c) => [c.id, c]));
-      const aplazadas: Espera[] = [];
-      const respuestas: [Espera, TrasReporte | undefined][] = [];
-      for (const e of esperas) {
-        const c = porId.get(e.reporte.carrera);
-        if (c?.escrita === false && c.estado === 'en_curso') aplazadas.push(e);
-        else respuestas.push([e, c?.escrita === false ? undefined : c]);
-      }
-      this.esperando = [...aplazadas, ...this.esperando];
-      return {
-        responder: () => {
-          for (const [e, c] of respuestas) e.resolve(c);
-        },
-        nadaEscrito: respuestas.length === 0,
+      return () => {
+        for (const e of esperas) e.resolve(porId.get(e.reporte.carrera));
       };
     } catch (err) {
-      return {
-        responder: () => {
-          for (const e of esperas) e.reject(err);
-        },
-        nadaEscrito: false,
+      return () => {
+        for (const e of esperas) e.reject(err);
       };
     }
   }
