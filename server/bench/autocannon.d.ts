@@ -1,6 +1,6 @@
 // The few parts of autocannon's API that the benchmark uses.
 declare module 'autocannon' {
-  interface Peticion {
+  export interface Peticion {
     method?: string;
     path?: string;
     body?: string;

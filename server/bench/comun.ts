@@ -1,5 +1,6 @@
 // What the benchmarks share: the servers in child processes, their CPU time, and
 // the seeding of races through the public API.
+import type { Peticion } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -100,6 +101,32 @@ export function tiempoDeMaquina(): { total: number; robado: number } {
   // cpu  user nice system idle iowait irq softirq steal …
   const campos = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
   return { total: campos.reduce((a, b) => a + b, 0), robado: campos[7] };
+}
+
+/**
+ * Position reports for autocannon: each of its `conexiones` connections walks its
+ * own stride of the players, a slightly different position each time, so that
+ * every race keeps reporting.
+ */
+export function reportesRepartidos(jugadores: Jugador[], conexiones: number): Peticion {
+  let siguiente = 0;
+  return {
+    method: 'POST',
+    setupRequest: (req, ctx) => {
+      if (ctx.c === undefined) {
+        ctx.c = siguiente++;
+        ctx.k = 0;
+      }
+      const j = jugadores[(ctx.c + ctx.k * conexiones) % jugadores.length];
+      ctx.k += 1;
+      return {
+        ...req,
+        headers: { 'content-type': 'application/json', ...autorizacion(j) },
+        path: `/api/v1/beta/carreras/${j.carrera}/posicion`,
+        body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat + (ctx.k % 7) * 1e-6, lng: j.lng }),
+      };
+    },
+  };
 }
 
 export async function pedir(url: string, method: string, body?: unknown, token: string | null = null): Promise<Record<string, unknown>> {

@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
-import { arrancar as arrancarServidor, autorizacion, LIMITES_DEL_BANCO, cpuMs, hijos, pedir, sembrar, vigilar, type Jugador, type Modo } from './comun';
+import { arrancar as arrancarServidor, autorizacion, LIMITES_DEL_BANCO, cpuMs, hijos, pedir, reportesRepartidos, sembrar, vigilar, type Jugador, type Modo } from './comun';
 import { ciudad } from './ciudad';
 import { aRitmoReal, type Medida } from './ritmo';
 import type { ClienteTelemetria, EncargoTelemetria } from './telemetria_clientes';
@@ -40,38 +40,14 @@ async function medir(pid: number, correr: () => Promise<Medida>): Promise<Medida
 const TELEMETRIA_MAX = 1000;
 const CLIENTES_TELEMETRIA = 4;
 
-let siguienteConexion = 0;
-
 function carga(url: string, jugadores: Jugador[] | null, opciones: { connections: number; overallRate?: number }): Promise<Resultado> {
-  const headers = { 'content-type': 'application/json' };
   const fija = JSON.stringify({ jugador_uuid: '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f', lat: 40.4168, lng: -3.7038 });
   return autocannon({
     url,
     duration: SEGUNDOS,
     ...opciones,
     requests: [
-      jugadores === null
-        ? { method: 'POST', path: '/bare', headers, body: fija }
-        : {
-            method: 'POST',
-            headers,
-            // Each connection walks its own share of the players, so every race keeps reporting.
-            setupRequest: (req, ctx) => {
-              if (ctx.c === undefined) {
-                ctx.c = siguienteConexion++;
-                ctx.k = 0;
-              }
-              const j = jugadores[(ctx.c + ctx.k * opciones.connections) % jugadores.length];
-              ctx.k += 1;
-              const jitter = (ctx.k % 7) * 1e-6;
-              return {
-                ...req,
-                headers: { ...headers, ...autorizacion(j) },
-                path: `/api/v1/beta/carreras/${j.carrera}/posicion`,
-                body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat + jitter, lng: j.lng }),
-              };
-            },
-          },
+      jugadores === null ? { method: 'POST', path: '/bare', headers: { 'content-type': 'application/json' }, body: fija } : reportesRepartidos(jugadores, opciones.connections),
     ],
   });
 }

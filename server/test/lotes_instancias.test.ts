@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { AnotadorPosiciones } from '../src/store/anotador_posiciones';
+import { carreraNueva } from '../src/store/matching';
 import { BACKENDS, arrancar, type Servidor } from './support/backends';
 
 const postgres = BACKENDS.filter((b) => b.nombre === 'postgres');
@@ -39,36 +40,8 @@ describe.each(postgres)('position batches of two instances on $nombre', (backend
     });
     const [dep, presa] = [randomUUID(), randomUUID()];
     await db.insertInto('usuarios').values([usuario(dep), usuario(presa)]).execute();
-    const carrera = (id: string) => ({
-      id,
-      depredador_uuid: dep,
-      presa_uuid: presa,
-      creada_ms: now,
-      estado: 'en_curso',
-      ganador: null,
-      motivo_fin: null,
-      terminada_ms: null,
-      encuentro_ms: null,
-      dep_lat: null,
-      dep_lng: null,
-      dep_ms: null,
-      dep_caliente: null,
-      presa_lat: null,
-      presa_lng: null,
-      presa_ms: null,
-      dep_creible_lat: null,
-      dep_creible_lng: null,
-      dep_creible_ms: null,
-      presa_creible_lat: null,
-      presa_creible_lng: null,
-      presa_creible_ms: null,
-      dep_anuncio_lat: 40.4,
-      dep_anuncio_lng: -3.7,
-      dep_anuncio_ms: now,
-      presa_anuncio_lat: 40.4,
-      presa_anuncio_lng: -3.7,
-      presa_anuncio_ms: now,
-    });
+    const anuncio = { lat: 40.4, lng: -3.7 };
+    const carrera = (id: string) => carreraNueva(id, { uuid: dep, ...anuncio }, { uuid: presa, ...anuncio }, now);
     const [menor, mayor] = ['00000000-0000-4000-8000-000000000001', 'ffffffff-ffff-4fff-bfff-ffffffffffff'];
     await db.insertInto('carreras').values(carrera(mayor)).execute();
     // A city's table, so that a write may well read it from end to end.

@@ -82,6 +82,48 @@ function respuestaDeCarrera(c: Partial<CarreraConRival>, uuid: string): Respuest
   return { match_encontrado: true, carrera_id: carrera.id, rol, rival_alias: carrera.rival_alias ?? 'Rival', rival_lat: pos.lat, rival_lng: pos.lng };
 }
 
+/** Where a player of a new race announced itself. */
+interface Anunciado {
+  uuid: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+/** A race just paired: running, no report yet, each player where it announced. */
+export function carreraNueva(id: string, dep: Anunciado, presa: Anunciado, now: number): CarreraRow {
+  return {
+    id,
+    depredador_uuid: dep.uuid,
+    presa_uuid: presa.uuid,
+    creada_ms: now,
+    estado: 'en_curso',
+    ganador: null,
+    motivo_fin: null,
+    terminada_ms: null,
+    encuentro_ms: null,
+    dep_lat: null,
+    dep_lng: null,
+    dep_ms: null,
+    dep_caliente: null,
+    presa_lat: null,
+    presa_lng: null,
+    presa_ms: null,
+    dep_creible_lat: null,
+    dep_creible_lng: null,
+    dep_creible_ms: null,
+    presa_creible_lat: null,
+    presa_creible_lng: null,
+    presa_creible_ms: null,
+    // Stamped with the pairing, not the announcement: from now on the rival's position is known.
+    dep_anuncio_lat: dep.lat,
+    dep_anuncio_lng: dep.lng,
+    dep_anuncio_ms: now,
+    presa_anuncio_lat: presa.lat,
+    presa_anuncio_lng: presa.lng,
+    presa_anuncio_ms: now,
+  };
+}
+
 /** The candidates of a poll: waiting presences in its box, longest-waiting first, with their alias and whether they are a recent rival. */
 type Candidato = PresenciaRow & { alias: string | null; reciente: boolean | number };
 
@@ -146,40 +188,7 @@ export async function buscarMatch(alm: Almacen, uuid: string, now: number, radio
     const id = randomUUID();
     const yoDepredador = randomInt(2) === 0;
     const [dep, presa] = yoDepredador ? [yo, elegido] : [elegido, yo];
-    await tx
-      .insertInto('carreras')
-      .values({
-        id,
-        depredador_uuid: yoDepredador ? uuid : elegido.uuid,
-        presa_uuid: yoDepredador ? elegido.uuid : uuid,
-        creada_ms: now,
-        estado: 'en_curso',
-        ganador: null,
-        motivo_fin: null,
-        terminada_ms: null,
-        encuentro_ms: null,
-        dep_lat: null,
-        dep_lng: null,
-        dep_ms: null,
-        dep_caliente: null,
-        presa_lat: null,
-        presa_lng: null,
-        presa_ms: null,
-        dep_creible_lat: null,
-        dep_creible_lng: null,
-        dep_creible_ms: null,
-        presa_creible_lat: null,
-        presa_creible_lng: null,
-        presa_creible_ms: null,
-        // Stamped with the pairing, not the announcement: from now on the rival's position is known.
-        dep_anuncio_lat: dep.lat,
-        dep_anuncio_lng: dep.lng,
-        dep_anuncio_ms: now,
-        presa_anuncio_lat: presa.lat,
-        presa_anuncio_lng: presa.lng,
-        presa_anuncio_ms: now,
-      })
-      .execute();
+    await tx.insertInto('carreras').values(carreraNueva(id, dep, presa, now)).execute();
     // Guarded: only presences still unmatched are paired; anything else undoes the race.
     const r = await tx
       .updateTable('presencias')
