@@ -1,22 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { arrancar, BACKENDS } from './support/backends';
-
-const PG_URL = process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
-const postgres = BACKENDS.find((b) => b.nombre === 'postgres');
-const siHayPostgres = PG_URL !== null && postgres !== undefined ? describe : describe.skip;
+import { arrancar, enPostgres } from './support/backends';
 
 const registrar = (app: Awaited<ReturnType<typeof arrancar>>['app'], alias: string) =>
   app.inject({ method: 'POST', url: '/api/v1/beta/usuarios', payload: { alias } }).then((r) => r.statusCode);
 
-siHayPostgres('a PostgreSQL connection ended while idle', () => {
+enPostgres('a PostgreSQL connection ended while idle', (postgres, pgUrl) => {
   it('is replaced, and the server goes on answering', async () => {
     // A name of its own lets the test end only this server's connections.
     const nombre = `t_caida_${randomBytes(4).toString('hex')}`;
-    const url = new URL(PG_URL!);
+    const url = new URL(pgUrl);
     url.searchParams.set('application_name', nombre);
-    const srv = await arrancar(postgres!, { databaseUrl: url.toString() });
-    const admin = new pg.Client({ connectionString: PG_URL! });
+    const srv = await arrancar(postgres, { databaseUrl: url.toString() });
+    const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
     try {
       expect(await registrar(srv.app, 'Antes')).toBe(201);

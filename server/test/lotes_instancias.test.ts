@@ -2,10 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { AnotadorPosiciones } from '../src/store/anotador_posiciones';
 import { carreraNueva } from '../src/store/matching';
-import { BACKENDS, arrancar, type Servidor } from './support/backends';
+import { arrancar, enPostgres, type Servidor } from './support/backends';
 
-const postgres = BACKENDS.filter((b) => b.nombre === 'postgres');
-describe.each(postgres)('position batches of two instances on $nombre', (backend) => {
+enPostgres('position batches of two instances', (backend) => {
   let a: Servidor;
   let b: Servidor;
   beforeEach(async () => {

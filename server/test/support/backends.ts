@@ -20,6 +20,7 @@ export interface Backend {
   limpiar(config: Config): Promise<void>;
 }
 
+/** The PostgreSQL of this run: the one named, or the one the global setup started. */
 const PG_URL = process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
 
 const AMPLIO = { max: 1_000_000, ventanaMs: 60_000 };
@@ -69,8 +70,30 @@ const postgres = (url: string): Backend => ({
   limpiar: async () => {},
 });
 
-/** SQLite always; PostgreSQL only when TOLVANE_TEST_DATABASE_URL names one (the global setup says so otherwise). */
-export const BACKENDS: Backend[] = PG_URL === null ? [sqlite] : [sqlite, postgres(PG_URL)];
+export const POSTGRES: Backend | null = PG_URL === null ? null : postgres(PG_URL);
+
+/** SQLite always; PostgreSQL whenever the run has one (the global setup says why not otherwise). */
+export const BACKENDS: Backend[] = POSTGRES === null ? [sqlite] : [sqlite, POSTGRES];
+
+/**
+ * A suite of PostgreSQL alone: run on it, or, when the run has none, skipped with the
+ * reason in its title (its backend then refuses to start, with that reason).
+ */
+export function enPostgres(titulo: string, cuerpo: (backend: Backend, url: string) => void): void {
+  if (POSTGRES !== null && PG_URL !== null) {
+    describe(`${titulo} on postgres`, () => cuerpo(POSTGRES, PG_URL));
+    return;
+  }
+  const motivo = `PostgreSQL was not tested: ${process.env.TOLVANE_TEST_SIN_POSTGRES ?? 'this run has none'}`;
+  const ausente: Backend = {
+    nombre: 'postgres',
+    preparar: () => {
+      throw new Error(motivo);
+    },
+    limpiar: async () => {},
+  };
+  describe.skip(`${titulo} on postgres (${motivo})`, () => cuerpo(ausente, ''));
+}
 
 export interface Servidor {
   app: App;

@@ -1,8 +1,13 @@
 import pg from 'pg';
 import { ESQUEMA_DE_PRUEBA } from './esquema_pg';
 
-// Drops the schemas this run's PostgreSQL cases made.
+// Stops the run's own PostgreSQL, or drops the schemas this run made in the one it was given.
 export default async function globalTeardown(): Promise<void> {
+  if (globalThis.postgresPropio) {
+    await globalThis.postgresPropio.parar();
+    globalThis.postgresPropio = undefined;
+    return;
+  }
   const url = process.env.TOLVANE_TEST_DATABASE_URL?.trim();
   if (!url) return;
   const client = new pg.Client({ connectionString: url });
