@@ -76,6 +76,8 @@ export async function main(p: Platform): Promise<TolvaneApp> {
   await FileLogger.init();
   await _requestAllPermissions(p);
   await _initLocSvc(p);
+  // A save cut short leaves its copy aside, credential included: it goes first.
+  await JugadorService.limpiarTemporal();
   const jugador = await JugadorService.cargarLocal();
   return new TolvaneApp(jugador).montar();
 }

@@ -59,6 +59,18 @@ describe('start-up', () => {
   });
 
   it.each([
+    ['with its profile, opens home', '{"uuid":"u1"}', HomeScreen],
+    ['without one, opens onboarding', null, OnboardingScreen],
+  ])('removes the copy an interrupted save left aside; %s', async (_label, contents, primera) => {
+    const tmp = `${await phone.files.documentsDir()}/jugador_beta.json.tmp`;
+    await phone.files.writeText(tmp, '{"uuid":"u1","token":"q3Zr0-Yw_8xLmN2pQ4sT6uV8wX0yZ1aB3cD5eF7gH9i"}');
+    if (contents !== null) await storeProfile(contents);
+    const app = await main(phone);
+    expect(await phone.files.exists(tmp)).toBe(false);
+    expect(app.stack.top).toBeInstanceOf(primera);
+  });
+
+  it.each([
     ['no profile file', null],
     ['a JSON array', '[]'],
     ['an empty file', ''],

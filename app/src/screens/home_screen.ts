@@ -12,6 +12,9 @@ import { OnboardingScreen } from './onboarding_screen';
 
 export const DISTANCIAS_OBJETIVO = [100, 300, 500] as const;
 
+/** A change of user whose profile file could be neither removed nor emptied. */
+export const PERFIL_NO_BORRADO = 'No se pudo borrar el perfil del teléfono: volverá a abrirse al iniciar la app.';
+
 /** The hub a registered player returns to between games. */
 export class HomeScreen extends ScreenController {
   _jugador: JsonObject | null;
@@ -148,8 +151,11 @@ export class HomeScreen extends ScreenController {
     });
     if (!si || !this.mounted) return;
     this._perfilBorrado = true;
-    await JugadorService.borrarLocal();
-    if (this.mounted) this.stack.replace(this, new OnboardingScreen());
+    const borrado = await JugadorService.borrarLocal();
+    if (!this.mounted) return;
+    // This run forgets it either way; the player is told that the next start will not.
+    if (!borrado) platform().messages.showTransient(PERFIL_NO_BORRADO);
+    this.stack.replace(this, new OnboardingScreen());
   }
 
   /** Without a profile to play with, home leads to the registration instead of stopping there. */

@@ -89,14 +89,42 @@ function readPerfil(res: HttpResponse): JsonObject {
   return perfilDeTexto(parseJsonObject(texto), texto);
 }
 
-/** Profile writes and deletes run one after another, in the order they were asked for. */
-let colaPerfil: Promise<void> = Promise.resolve();
+/**
+ * Set by a change of user, cleared by the next save: a profile file that could not be
+ * removed is not read again as the player's.
+ */
+let perfilRetirado = false;
 
-function enColaPerfil(paso: () => Promise<void>): Promise<void> {
+/** Profile writes and deletes run one after another, in the order they were asked for. */
+let colaPerfil: Promise<unknown> = Promise.resolve();
+
+function enColaPerfil<T>(paso: () => Promise<T>): Promise<T> {
   const hecho = colaPerfil.then(paso);
   // A failed step reaches its own caller and does not hold up the next one.
   colaPerfil = hecho.catch(() => undefined);
   return hecho;
+}
+
+/** Where a save writes before it moves the text over the profile. */
+const temporal = (path: string) => `${path}.tmp`;
+
+/**
+ * Removes a profile file; one that cannot be removed is emptied, which reads as no
+ * profile. False when it is still there with its text.
+ */
+async function quitarArchivo(path: string): Promise<boolean> {
+  const { files } = platform();
+  try {
+    if (await files.exists(path)) await files.remove(path);
+    return true;
+  } catch {
+    try {
+      await files.writeText(path, '');
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }
 
 function wireRegistro(r: RegistroTelemetria): WireValue {
@@ -260,14 +288,16 @@ export class JugadorService {
       const { files } = platform();
       const path = await JugadorService._file();
       // Written aside and moved over, so an interrupted write never leaves half a profile.
-      const tmp = `${path}.tmp`;
+      const tmp = temporal(path);
       await files.writeText(tmp, texto);
       await files.rename(tmp, path);
+      perfilRetirado = false;
     });
   }
 
   /** The stored profile, or null when there is none or it cannot be read. */
   static async cargarLocal(): Promise<JsonObject | null> {
+    if (perfilRetirado) return null;
     try {
       const { files } = platform();
       // No look-up first: a missing file fails the read as an unreadable one does, and
@@ -279,16 +309,38 @@ export class JugadorService {
     }
   }
 
-  /** Drops the stored profile and every credential this phone holds; runs after the writes asked for before it. */
-  static borrarLocal(): Promise<void> {
+  /**
+   * Drops the stored profile, the copy an interrupted save left aside, and every
+   * credential this phone holds; runs after the writes asked for before it. Never
+   * fails: false when a profile file could be neither removed nor emptied, and will be
+   * read again at the next start (this run never reads it again).
+   */
+  static borrarLocal(): Promise<boolean> {
     olvidarCredenciales();
+    perfilRetirado = true;
+    return enColaPerfil(async () => {
+      // Again in turn: a save that was asked for before may have cleared it.
+      perfilRetirado = true;
+      try {
+        const path = await JugadorService._file();
+        const quitados = await Promise.all([quitarArchivo(path), quitarArchivo(temporal(path))]);
+        return quitados.every(Boolean);
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /**
+   * Start-up: removes the copy of the profile that an interrupted save left aside (it
+   * holds the credential). Never fails.
+   */
+  static limpiarTemporal(): Promise<void> {
     return enColaPerfil(async () => {
       try {
-        const { files } = platform();
-        const path = await JugadorService._file();
-        if (await files.exists(path)) await files.remove(path);
+        await quitarArchivo(temporal(await JugadorService._file()));
       } catch {
-        // The old file stays and is read again at the next start.
+        // No documents directory: there is nothing to remove either.
       }
     });
   }

@@ -67,9 +67,60 @@ describe('profile file', () => {
     await JugadorService.guardarLocal(perfil);
     await JugadorService.borrarLocal();
     expect(await JugadorService.cargarLocal()).toBeNull();
-    await expect(JugadorService.borrarLocal()).resolves.toBeUndefined();
+    await expect(JugadorService.borrarLocal()).resolves.toBe(true);
+    // Without the directory nothing can be removed: the caller hears that it stays.
     phone.files.documentsUnavailable = true;
-    await expect(JugadorService.borrarLocal()).resolves.toBeUndefined();
+    await expect(JugadorService.borrarLocal()).resolves.toBe(false);
+  });
+});
+
+describe('a change of user leaves no credential behind', () => {
+  const TOKEN = 'q3Zr0-Yw_8xLmN2pQ4sT6uV8wX0yZ1aB3cD5eF7gH9i';
+  const conToken = JSON.stringify({ ...perfil, token: TOKEN });
+  const archivos = async () => {
+    const path = await JugadorService._file();
+    return { path, tmp: `${path}.tmp` };
+  };
+  const texto = (path: string) => readFile(path, 'utf8').catch(() => null);
+
+  it('removes the profile and the copy an interrupted save left aside', async () => {
+    const { path, tmp } = await archivos();
+    await writeFile(path, conToken);
+    await writeFile(tmp, conToken);
+    await expect(JugadorService.borrarLocal()).resolves.toBe(true);
+    expect([await phone.files.exists(path), await phone.files.exists(tmp)]).toEqual([false, false]);
+  });
+
+  it('a profile that cannot be removed is emptied, so no start reads it again', async () => {
+    const { path } = await archivos();
+    await writeFile(path, conToken);
+    jest.spyOn(phone.files, 'remove').mockRejectedValue(new Error('EACCES'));
+    await expect(JugadorService.borrarLocal()).resolves.toBe(true);
+    expect(await texto(path)).toBe('');
+    expect(await JugadorService.cargarLocal()).toBeNull();
+  });
+
+  it('one that can be neither removed nor emptied is not read again in this run, and says so', async () => {
+    const { path } = await archivos();
+    await writeFile(path, conToken);
+    jest.spyOn(phone.files, 'remove').mockRejectedValue(new Error('EROFS'));
+    jest.spyOn(phone.files, 'writeText').mockRejectedValue(new Error('EROFS'));
+    await expect(JugadorService.borrarLocal()).resolves.toBe(false);
+    expect(await texto(path)).toBe(conToken);
+    expect(await JugadorService.cargarLocal()).toBeNull();
+    jest.restoreAllMocks();
+    // A new registration is the player's again.
+    await JugadorService.guardarLocal({ uuid: 'u2' });
+    expect(await JugadorService.cargarLocal()).toEqual({ uuid: 'u2' });
+  });
+
+  it('start-up removes a stale copy and keeps the profile', async () => {
+    const { path, tmp } = await archivos();
+    await writeFile(path, JSON.stringify(perfil));
+    await writeFile(tmp, conToken);
+    await JugadorService.limpiarTemporal();
+    expect(await phone.files.exists(tmp)).toBe(false);
+    expect(await JugadorService.cargarLocal()).toEqual(perfil);
   });
 });
 

@@ -1,5 +1,5 @@
 import { FantasmaScreen } from '../../src/screens/fantasma_screen';
-import { HomeScreen } from '../../src/screens/home_screen';
+import { HomeScreen, PERFIL_NO_BORRADO } from '../../src/screens/home_screen';
 import { MatchingScreen } from '../../src/screens/matching_screen';
 import { OnboardingScreen } from '../../src/screens/onboarding_screen';
 import { JugadorService } from '../../src/services/jugador_service';
@@ -204,6 +204,18 @@ describe('changing user', () => {
     expect(await JugadorService.cargarLocal()).toBeNull();
   });
 
+
+  it('a profile file that cannot be removed is said so, and onboarding follows', async () => {
+    await JugadorService.guardarLocal({ uuid: 'u1' });
+    jest.spyOn(t.phone.files, 'remove').mockRejectedValue(new Error('EROFS'));
+    jest.spyOn(t.phone.files, 'writeText').mockRejectedValue(new Error('EROFS'));
+    t.phone.messages.answer = true;
+    const { home, stack } = openHome({ uuid: 'u1' });
+    await home.onCambiarUsuario();
+    expect(t.phone.messages.transients).toEqual([PERFIL_NO_BORRADO]);
+    expect(stack.top).toBeInstanceOf(OnboardingScreen);
+    expect(await JugadorService.cargarLocal()).toBeNull();
+  });
 
   it.each([[false], [true]])('answering %p', async (answer) => {
     await JugadorService.guardarLocal({ uuid: 'u1' });
