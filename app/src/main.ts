@@ -43,7 +43,7 @@ export class TolvaneApp {
   constructor(readonly jugador: JsonObject | null) {}
 
   primeraPantalla(): ScreenController {
-    return this.jugador !== null ? new HomeScreen(this.jugador) : new OnboardingScreen();
+    return this.jugador !== null ? new HomeScreen(this.jugador, true) : new OnboardingScreen();
   }
 
   montar(): this {

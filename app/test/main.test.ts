@@ -3,6 +3,7 @@ import { HomeScreen } from '../src/screens/home_screen';
 import { OnboardingScreen } from '../src/screens/onboarding_screen';
 import { FileLogger } from '../src/utils/file_logger';
 import { createFakePlatform, type FakePlatform } from './fakes/fake_platform';
+import { RecordingServer } from './support/recording_server';
 
 let phone: FakePlatform;
 
@@ -104,5 +105,63 @@ describe('start-up', () => {
     const app = await main(phone);
     expect(FileLogger.path).toBe('');
     expect(app.stack.top).toBeInstanceOf(OnboardingScreen);
+  });
+});
+
+describe('the first home after a start', () => {
+  const TOKEN = 'q3Zr0-Yw_8xLmN2pQ4sT6uV8wX0yZ1aB3cD5eF7gH9i';
+  const ALMACENADO = `{"uuid":"u1","alias":"Ana","plk":0,"fantasma_completada":false,"token":"${TOKEN}"}`;
+  let server: RecordingServer;
+
+  beforeEach(async () => {
+    server = await RecordingServer.start();
+    phone = createFakePlatform({ serverUrl: server.url });
+  });
+
+  afterEach(() => server.close());
+
+  /** Starts the app and waits for the refresh the first home made. */
+  async function arrancar(): Promise<HomeScreen> {
+    const refresco = jest.spyOn(HomeScreen.prototype, 'onRefrescarPerfil');
+    const app = await main(phone);
+    expect(refresco).toHaveBeenCalledTimes(1);
+    await refresco.mock.results[0].value;
+    refresco.mockRestore();
+    return app.stack.top as HomeScreen;
+  }
+
+  it("shows and stores the server's profile, asked with the player's credential", async () => {
+    await storeProfile(ALMACENADO);
+    server.on('GET /api/v1/beta/usuarios/u1', { status: 200, body: { uuid: 'u1', alias: 'Ana', plk: 1000, fantasma_completada: true } });
+    const home = await arrancar();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${TOKEN}`]);
+    expect([home.moneda, home.mostrarFantasma]).toEqual(['1000 Pelnos', false]);
+    const guardado = await phone.files.readText(`${await phone.files.documentsDir()}/jugador_beta.json`);
+    expect(JSON.parse(guardado)).toMatchObject({ plk: 1000, fantasma_completada: true, token: TOKEN });
+  });
+
+  it.each([
+    ['no connection', null],
+    ['a server error', { status: 500, body: 'fallo' }],
+    ['an answer that is not a profile', { status: 200, body: '[]' }],
+  ])('after %s keeps the stored profile, silently', async (_label, respuesta) => {
+    // Nothing listens on the discard port.
+    if (respuesta === null) phone = createFakePlatform({ serverUrl: 'http://127.0.0.1:9' });
+    else server.on('GET /api/v1/beta/usuarios/u1', respuesta);
+    await storeProfile(ALMACENADO);
+    const home = await arrancar();
+    expect(server.requests).toHaveLength(respuesta === null ? 0 : 1);
+    expect([home.moneda, home.mostrarFantasma]).toEqual(['0 Pelnos', true]);
+    expect(phone.messages.transients).toEqual([]);
+    expect(await phone.files.readText(`${await phone.files.documentsDir()}/jugador_beta.json`)).toBe(ALMACENADO);
+  });
+
+  it('a home opened later, without a start, does not fetch at once', async () => {
+    await storeProfile(ALMACENADO);
+    const app = await main(phone);
+    const otra = new HomeScreen({ uuid: 'u1' });
+    app.stack.replaceAll(otra);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toHaveLength(1);
   });
 });

@@ -26,9 +26,21 @@ export class HomeScreen extends ScreenController {
   /** The server refused this profile's credential: home offers to register again. */
   _perfilRechazado = false;
 
-  constructor(jugador: JsonObject | null) {
+  /**
+   * `refrescarAlAbrir`: the first home of a start fetches the profile at once, since
+   * the stored copy may be behind the server (a ghost run or a race finished on the
+   * way out of the last run).
+   */
+  constructor(
+    jugador: JsonObject | null,
+    private readonly refrescarAlAbrir = false,
+  ) {
     super();
     this._jugador = jugador;
+  }
+
+  override onShow(): void {
+    if (this.refrescarAlAbrir) void this.onRefrescarPerfil();
   }
 
   get alias(): string {

@@ -1,7 +1,5 @@
+import { comoSinConexion } from '../shared/sin_conexion';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
-
-/** How the player reads a request that got no answer; fetch's own "Failed to fetch" is English. */
-export const SIN_CONEXION = 'sin conexión con el servidor';
 
 export class FetchHttp implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -16,8 +14,8 @@ export class FetchHttp implements HttpClient {
         cache: 'no-store',
       });
     } catch (e) {
-      // fetch rejects with a TypeError exactly when no answer came (network, refused, blocked).
-      throw e instanceof TypeError ? new Error(SIN_CONEXION) : e;
+      // fetch's own "Failed to fetch" is English.
+      throw comoSinConexion(e);
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
