@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { tema } from '../ui/theme';
 import { useController } from '../ui/use_controller';
-import { Pantalla, TextoUnaLinea } from '../ui/widgets';
+import { Pantalla, TextoUnaLinea, Titulo } from '../ui/widgets';
 import { roundHalfAwayFromZero } from '../utils/numeros';
 import { COLOR_PELIGRO, nivelPeligro, palabraPeligro } from './carrera/peligro';
 import type { Carrera1v1Screen } from './carrera_1v1_screen';
@@ -24,7 +24,7 @@ export function Carrera1v1View({ screen }: { screen: Carrera1v1Screen }): ReactE
 function Cabecera({ rol, color, rivalAlias }: { rol: string; color: string; rivalAlias: string }): ReactElement {
   return (
     <View style={styles.cabecera}>
-      <Text style={[styles.etiquetaRol, { color }]}>{rol}</Text>
+      <Titulo style={[styles.etiquetaRol, { color }]}>{rol}</Titulo>
       <Text style={styles.alias}>{rivalAlias}</Text>
     </View>
   );
@@ -49,7 +49,11 @@ function HudPresa({ screen }: { screen: Carrera1v1Screen }): ReactElement {
 /** The danger gauge, filled from the bottom; each change of height takes 500 ms. */
 function Medidor({ alto, color }: { alto: number; color: string }): ReactElement {
   const altura = useRef(new Animated.Value(alto)).current;
+  const mostrado = useRef(alto);
   useEffect(() => {
+    // Only a change of height animates; the first draw shows the gauge as it is.
+    if (mostrado.current === alto) return;
+    mostrado.current = alto;
     const animacion = Animated.timing(altura, { toValue: alto, duration: 500, useNativeDriver: false });
     animacion.start();
     return () => animacion.stop();
@@ -89,7 +93,7 @@ function HudDepredador({ screen }: { screen: Carrera1v1Screen }): ReactElement {
         accessibilityState={{ disabled: screen._capturando, busy: screen._capturando }}
         style={[styles.captura, { backgroundColor: screen._capturando ? tema.grisOscuro : ROJO_CAPTURA }]}
       >
-        {screen._capturando ? <ActivityIndicator size="small" color={BLANCO} /> : <Text style={styles.textoCaptura}>CAPTURA</Text>}
+        {screen._capturando ? <ActivityIndicator size="small" color={BLANCO} accessibilityLabel="CAPTURA" /> : <Text style={styles.textoCaptura}>CAPTURA</Text>}
       </Pressable>
     </View>
   );

@@ -12,7 +12,7 @@ export function ConfigView({ screen }: { screen: ConfigScreen }): ReactElement {
       <BarraTitulo titulo="CONFIGURACIÓN" onAtras={() => screen.onBack()} />
       {screen._cargando ? (
         <View style={styles.cargando}>
-          <ActivityIndicator size="large" color={tema.primario} />
+          <ActivityIndicator size="large" color={tema.primario} accessibilityLabel="Cargando" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.lista}>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { tema } from '../ui/theme';
-import { Boton, Pantalla } from '../ui/widgets';
+import { Boton, Pantalla, Titulo } from '../ui/widgets';
 import { useController } from '../ui/use_controller';
 import {
   estadoDistancia,
@@ -48,7 +48,7 @@ function Intro({ screen }: { screen: FantasmaScreen }): ReactElement {
   const declarado = lineaTiempoDeclarado(screen.tDeclaradoS);
   return (
     <View style={styles.centro}>
-      <Text style={[styles.tituloIntro, { color: colores.verde }]}>{'CARRERA\nFANTASMA'}</Text>
+      <Titulo style={[styles.tituloIntro, { color: colores.verde }]}>{'CARRERA\nFANTASMA'}</Titulo>
       <Text style={styles.instrucciones}>{INSTRUCCIONES}</Text>
       {declarado !== null && <Text style={styles.pequenoTenue}>{declarado}</Text>}
       <Boton titulo="PREPARADO — INICIAR" style={ancho(colores.verde)} onPress={() => void screen.onIniciarFantasma()} />
@@ -60,7 +60,7 @@ function Intro({ screen }: { screen: FantasmaScreen }): ReactElement {
 function HUD({ screen }: { screen: FantasmaScreen }): ReactElement {
   return (
     <View style={styles.hud}>
-      <Text style={styles.tiempo}>{formatTiempo(screen._tiempoS)}</Text>
+      <Titulo style={styles.tiempo}>{formatTiempo(screen._tiempoS)}</Titulo>
       <Text style={[styles.distancia, { color: colores.verde }]}>{`${formatFixed(screen._distCorridaM, 1)} m`}</Text>
       <Barra etiqueta="TÚ" color={colores.verde} f={fraccion(screen._distCorridaM)} />
       <Barra etiqueta="SOMBRA" color={colores.rojo} f={fraccion(screen._sombraM)} />
@@ -115,7 +115,7 @@ function Resultado({ screen }: { screen: FantasmaScreen }): ReactElement {
   if (screen._enviando) {
     return (
       <View style={styles.centro}>
-        <ActivityIndicator color={colores.verde} size="large" />
+        <ActivityIndicator color={colores.verde} size="large" accessibilityLabel="Enviando resultado" />
         <Text style={styles.texto}>Enviando resultado…</Text>
       </View>
     );
@@ -134,7 +134,7 @@ function Resultado({ screen }: { screen: FantasmaScreen }): ReactElement {
   const pelnos = lineasPelnos(r);
   return (
     <View style={styles.centro}>
-      <Text style={[styles.tituloResultado, { color: colores[v.tono] }]}>{v.titulo}</Text>
+      <Titulo style={[styles.tituloResultado, { color: colores[v.tono] }]}>{v.titulo}</Titulo>
       {v.linea !== null && <Text style={styles.texto}>{v.linea}</Text>}
       <Text style={styles.tiempoResultado}>{`${formatFixed(screen._tiempoS, 1)} s`}</Text>
       {!v.reintento && (

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconoPersona } from '../ui/iconos';
 import { tema } from '../ui/theme';
 import { useController } from '../ui/use_controller';
-import { Boton, Pantalla } from '../ui/widgets';
+import { Boton, Pantalla, Titulo } from '../ui/widgets';
 import { DISTANCIAS_OBJETIVO, type HomeScreen } from './home_screen';
 
 const COLOR_LOG = { ninguno: tema.gris, error: tema.error, ok: tema.exito } as const;
@@ -16,7 +16,7 @@ export function HomeView({ screen }: { screen: HomeScreen }): ReactElement {
       <ScrollView contentContainerStyle={styles.contenido}>
         <View style={styles.cabecera}>
           <View style={styles.quien}>
-            <Text style={styles.alias}>{screen.alias}</Text>
+            <Titulo style={styles.alias}>{screen.alias}</Titulo>
             {moneda !== null && <Text style={styles.moneda}>{moneda}</Text>}
           </View>
           {screen._jugador !== null && (
@@ -42,7 +42,7 @@ export function HomeView({ screen }: { screen: HomeScreen }): ReactElement {
         )}
 
         <Text style={styles.rotulo}>DISTANCIA OBJETIVO (BETA)</Text>
-        <View style={styles.fila}>
+        <View style={styles.fila} accessibilityRole="radiogroup" accessibilityLabel="DISTANCIA OBJETIVO (BETA)">
           {DISTANCIAS_OBJETIVO.map((m) => {
             const elegida = m === screen._distanciaObjetivo;
             return (
@@ -50,7 +50,7 @@ export function HomeView({ screen }: { screen: HomeScreen }): ReactElement {
                 key={m}
                 onPress={() => screen.onElegirDistancia(m)}
                 accessibilityRole="radio"
-                accessibilityState={{ selected: elegida }}
+                aria-checked={elegida}
                 style={[styles.distancia, elegida && styles.distanciaElegida]}
               >
                 <Text style={[styles.textoDistancia, { color: elegida ? tema.primario : tema.gris }]}>{`${m}m`}</Text>

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { tema } from '../ui/theme';
 import { useController } from '../ui/use_controller';
-import { Boton, Pantalla } from '../ui/widgets';
+import { Boton, Pantalla, Titulo } from '../ui/widgets';
 import type { MatchingScreen } from './matching_screen';
 
 export function MatchingView({ screen }: { screen: MatchingScreen }): ReactElement {
@@ -10,8 +10,8 @@ export function MatchingView({ screen }: { screen: MatchingScreen }): ReactEleme
   return (
     <Pantalla>
       <View style={styles.centro}>
-        {screen._buscando ? <ActivityIndicator size="large" color={tema.primario} /> : <Text style={styles.check}>✓</Text>}
-        <Text style={styles.estado}>{screen._estado}</Text>
+        {screen._buscando ? <ActivityIndicator size="large" color={tema.primario} accessibilityLabel={screen._estado} /> : <Text style={styles.check}>✓</Text>}
+        <Titulo style={styles.estado}>{screen._estado}</Titulo>
         <Text style={styles.pista}>{'El primer rival disponible en tu zona\nserá emparejado contigo.'}</Text>
         <Boton titulo="CANCELAR" variante="contorno" disabled={!screen._buscando} onPress={() => void screen._cancelar()} style={styles.boton} />
       </View>

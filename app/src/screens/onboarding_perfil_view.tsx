@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Desplegable } from '../ui/desplegable';
 import { tema } from '../ui/theme';
-import { Boton } from '../ui/widgets';
+import { Boton, Titulo } from '../ui/widgets';
 import { estilos } from './onboarding_estilos';
 import { OPCIONES_COMPLEXION, OPCIONES_SEXO, OPCIONES_VEL_MEDIA, OPCIONES_VEL_SPRINT, type OnboardingScreen } from './onboarding_screen';
 
@@ -30,7 +30,7 @@ export function PerfilView({ screen }: Props): ReactElement {
   const pace = (v: string) => screen._paceStr(v);
   return (
     <ScrollView contentContainerStyle={estilos.columna} keyboardShouldPersistTaps="handled">
-      <Text style={estilos.titulo}>Tolvane Beta</Text>
+      <Titulo style={estilos.titulo}>Tolvane Beta</Titulo>
       <Text style={styles.nota}>Tus datos solo se usan para configurar Tolvane y asignarte rivales.</Text>
 
       <View>
@@ -66,7 +66,7 @@ export function PerfilView({ screen }: Props): ReactElement {
       </View>
 
       {screen._enviando ? (
-        <ActivityIndicator size="large" color={tema.primario} style={styles.progreso} />
+        <ActivityIndicator size="large" color={tema.primario} style={styles.progreso} accessibilityLabel="Registrando" />
       ) : (
         <View style={styles.botones}>
           <Boton titulo="CARRERA FANTASMA DE CONFIGURACIÓN" onPress={() => void screen.onPerfilCompleto()} />

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconoReloj } from '../ui/iconos';
 import { tema } from '../ui/theme';
-import { Boton } from '../ui/widgets';
+import { Boton, Titulo } from '../ui/widgets';
 import { estilos } from './onboarding_estilos';
 import type { OnboardingScreen } from './onboarding_screen';
 
@@ -28,7 +28,7 @@ export function ResumenPermisosView({ screen }: Props): ReactElement {
         ) : (
           <Text style={[styles.icono, { color: estado.color }]}>{estado.icono}</Text>
         )}
-        <Text style={[styles.estado, { color: estado.color }]}>{estado.texto}</Text>
+        <Titulo style={[styles.estado, { color: estado.color }]}>{estado.texto}</Titulo>
       </View>
       {[...screen._permisos.keys()].map((etiqueta) => {
         const ok = screen._estadoPermisos.get(etiqueta) === true;

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { tema } from '../ui/theme';
 import { useController } from '../ui/use_controller';
-import { Boton, Pantalla } from '../ui/widgets';
+import { Boton, Pantalla, Titulo } from '../ui/widgets';
 import { estilos } from './onboarding_estilos';
 import { PerfilView } from './onboarding_perfil_view';
 import { ResumenPermisosView } from './onboarding_permisos_view';
@@ -30,7 +30,7 @@ function buildPaso(screen: OnboardingScreen): ReactElement {
 function MensajePermisos({ screen }: Props): ReactElement {
   return (
     <View style={styles.mensaje}>
-      <Text style={estilos.titulo}>Tolvane Beta</Text>
+      <Titulo style={estilos.titulo}>Tolvane Beta</Titulo>
       <Text style={estilos.texto}>
         Solo se pedirán los permisos necesarios para la mejor ejecución de Tolvane, según los sensores de tu terminal y los obligatorios de la app.
       </Text>

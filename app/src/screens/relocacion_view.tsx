@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { tema } from '../ui/theme';
 import { useController } from '../ui/use_controller';
-import { Pantalla, TextoUnaLinea } from '../ui/widgets';
+import { Pantalla, TextoUnaLinea, Titulo } from '../ui/widgets';
 import { roundHalfAwayFromZero } from '../utils/numeros';
 import type { RelocacionScreen } from './relocacion_screen';
 import { COLOR_DEPREDADOR, COLOR_PRESA } from './resultado_1v1_screen';
@@ -16,7 +16,7 @@ export function RelocacionView({ screen }: { screen: RelocacionScreen }): ReactE
   return (
     <Pantalla fondo="#000000">
       <View style={styles.raiz}>
-        <Text style={styles.titulo}>REUBICANDO</Text>
+        <Titulo style={styles.titulo}>REUBICANDO</Titulo>
         <Text style={styles.alias}>{screen.rivalAlias}</Text>
         <View style={styles.centro}>
           <Centro screen={screen} />
@@ -41,7 +41,7 @@ function Centro({ screen }: { screen: RelocacionScreen }): ReactElement {
   if (screen._lat === null) {
     return (
       <>
-        <ActivityIndicator size="large" color={AMARILLO} />
+        <ActivityIndicator size="large" color={AMARILLO} accessibilityLabel="Buscando señal GPS" />
         <Text style={styles.texto}>{'Buscando señal GPS…\nEsperando inicio de carrera.'}</Text>
       </>
     );

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { tema } from '../ui/theme';
 import { useController } from '../ui/use_controller';
-import { Pantalla } from '../ui/widgets';
+import { Pantalla, Titulo } from '../ui/widgets';
 import type { ResultadoCarreraScreen } from './resultado_1v1_screen';
 
 const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
@@ -15,7 +15,7 @@ export function ResultadoCarreraView({ screen }: { screen: ResultadoCarreraScree
   return (
     <Pantalla fondo="#000000">
       <View style={styles.raiz}>
-        <Text style={[styles.titulo, { color }]}>{screen.titulo}</Text>
+        <Titulo style={[styles.titulo, { color }]}>{screen.titulo}</Titulo>
         <Text style={styles.linea}>{screen.lineaResultado}</Text>
         {distancia !== null && <Text style={styles.tenue}>{distancia}</Text>}
         <Text style={styles.resumen}>{screen.resumen}</Text>

@@ -2,6 +2,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake_pl
 import { RecordingServer } from '../../test/support/recording_server';
 import { FileLogger } from '../utils/file_logger';
 import { TimeoutError } from '../utils/timeout';
+import { olvidarCredenciales } from './credenciales';
 import { CapturaVetadaException, DemasiadasSolicitudesException, errorText, NoAutorizadoException } from './errors';
 import { JugadorService } from './jugador_service';
 import { BadResponseError } from './respuesta';
@@ -322,7 +323,7 @@ describe('the player credential', () => {
   const REGISTRO = `{"uuid":"u1","alias":"Ana","plk":0,"token":"${TOKEN}"}`;
 
   beforeEach(async () => {
-    await JugadorService.borrarLocal(); // no credential left from an earlier case
+    olvidarCredenciales(); // no credential left from an earlier case
     await FileLogger.init();
   });
 

@@ -90,10 +90,10 @@ function readPerfil(res: HttpResponse): JsonObject {
 }
 
 /**
- * Set by a change of user, cleared by the next save: a profile file that could not be
- * removed is not read again as the player's.
+ * The storages (one a run) whose profile a change of user gave up, until the next
+ * save: a profile file that could not be removed is not read again as the player's.
  */
-let perfilRetirado = false;
+const perfilRetirado = new WeakSet<object>();
 
 /** Profile writes and deletes run one after another, in the order they were asked for. */
 let colaPerfil: Promise<unknown> = Promise.resolve();
@@ -291,15 +291,15 @@ export class JugadorService {
       const tmp = temporal(path);
       await files.writeText(tmp, texto);
       await files.rename(tmp, path);
-      perfilRetirado = false;
+      perfilRetirado.delete(files);
     });
   }
 
   /** The stored profile, or null when there is none or it cannot be read. */
   static async cargarLocal(): Promise<JsonObject | null> {
-    if (perfilRetirado) return null;
     try {
       const { files } = platform();
+      if (perfilRetirado.has(files)) return null;
       // No look-up first: a missing file fails the read as an unreadable one does, and
       // each look-up is one more trip to storage before the first screen.
       const texto = await files.readText(await JugadorService._file());
@@ -317,10 +317,10 @@ export class JugadorService {
    */
   static borrarLocal(): Promise<boolean> {
     olvidarCredenciales();
-    perfilRetirado = true;
+    perfilRetirado.add(platform().files);
     return enColaPerfil(async () => {
       // Again in turn: a save that was asked for before may have cleared it.
-      perfilRetirado = true;
+      perfilRetirado.add(platform().files);
       try {
         const path = await JugadorService._file();
         const quitados = await Promise.all([quitarArchivo(path), quitarArchivo(temporal(path))]);

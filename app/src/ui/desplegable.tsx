@@ -1,5 +1,6 @@
-import { useState, type ReactElement } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useId, useState, type ReactElement } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import { ariaWeb } from './aria_web';
 import { tema } from './theme';
 
 // Apart from the other widgets: a file's imports run when it is first used, and the
@@ -20,21 +21,31 @@ export function Desplegable({
   textoDe?: (valor: string) => string;
 }): ReactElement {
   const [abierto, setAbierto] = useState(false);
+  const lista = useId();
   return (
     <View style={styles.desplegable}>
       <Text style={styles.etiqueta}>{etiqueta}</Text>
-      <Pressable onPress={() => setAbierto(true)} accessibilityRole="combobox" accessibilityLabel={etiqueta} style={styles.campo}>
+      <Pressable
+        onPress={() => setAbierto(true)}
+        accessibilityRole="combobox"
+        accessibilityLabel={etiqueta}
+        aria-expanded={abierto}
+        {...(abierto ? ariaWeb<PressableProps>({ 'aria-controls': lista }) : {})}
+        style={styles.campo}
+      >
         <Text style={styles.textoCampo}>{valor === null ? '' : textoDe(valor)}</Text>
         <Text style={styles.textoCampo}>▾</Text>
       </Pressable>
-      <Modal visible={abierto} transparent animationType="fade" onRequestClose={() => setAbierto(false)}>
+      <Modal visible={abierto} transparent animationType="fade" onRequestClose={() => setAbierto(false)} accessibilityLabel={etiqueta}>
         <Pressable style={styles.capaModal} onPress={() => setAbierto(false)}>
-          <ScrollView style={styles.lista} contentContainerStyle={styles.listaContenido}>
+          <ScrollView nativeID={lista} style={styles.lista} contentContainerStyle={styles.listaContenido} accessibilityRole="radiogroup" accessibilityLabel={etiqueta}>
             <Text style={styles.etiqueta}>{etiqueta}</Text>
             {opciones.map((o) => (
               <Pressable
                 key={o}
-                accessibilityRole="menuitem"
+                // One of a set, the chosen one told: the aria-* form, which react-native-web reads.
+                accessibilityRole="radio"
+                aria-checked={o === valor}
                 onPress={() => {
                   setAbierto(false);
                   onCambio(o);

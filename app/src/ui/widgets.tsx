@@ -1,5 +1,6 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextProps, type TextStyle, type ViewStyle } from 'react-native';
+import { ariaWeb } from './aria_web';
 import { tamanoQueCabe } from './tamano_texto';
 import { useMargenes } from './margenes';
 import { tema } from './theme';
@@ -11,7 +12,18 @@ import { tema } from './theme';
  */
 export function Pantalla({ children, fondo = tema.fondo }: { children: ReactNode; fondo?: string }): ReactElement {
   const margenes = useMargenes();
-  return <View style={[styles.pantalla, { backgroundColor: fondo, paddingTop: margenes.top, paddingBottom: margenes.bottom }]}>{children}</View>;
+  return <View role="main" style={[styles.pantalla, { backgroundColor: fondo, paddingTop: margenes.top, paddingBottom: margenes.bottom }]}>{children}</View>;
+}
+
+const NIVEL_1 = ariaWeb<TextProps>({ 'aria-level': 1 });
+
+/** The one heading of a screen, as a screen reader and the page's outline read it. */
+export function Titulo({ children, style }: { children: ReactNode; style: StyleProp<TextStyle> }): ReactElement {
+  return (
+    <Text role="heading" {...NIVEL_1} style={style}>
+      {children}
+    </Text>
+  );
 }
 
 /**
@@ -38,7 +50,7 @@ export function BarraTitulo({ titulo, onAtras }: { titulo: string; onAtras: () =
       <Pressable onPress={onAtras} accessibilityRole="button" accessibilityLabel="Atrás" hitSlop={12} style={styles.atras}>
         <Text style={styles.flecha}>←</Text>
       </Pressable>
-      <Text style={styles.tituloBarra}>{titulo}</Text>
+      <Titulo style={styles.tituloBarra}>{titulo}</Titulo>
     </View>
   );
 }
@@ -73,7 +85,7 @@ export function Boton({
       style={[styles.boton, variante === 'relleno' && styles.relleno, variante === 'contorno' && styles.contorno, disabled && styles.desactivado, style]}
     >
       {ocupado ? (
-        <ActivityIndicator size="small" color={color} />
+        <ActivityIndicator size="small" color={color} accessibilityLabel={titulo} />
       ) : (
         <Text style={[styles.textoBoton, { color: disabled ? tema.gris : color }]}>{titulo}</Text>
       )}

@@ -243,7 +243,7 @@ describe('GPS lost', () => {
     const stack = new ScreenStack();
     void stack.push(new BaseScreen());
     void stack.push(s);
-    await render(vista);
+    const { unmount } = await render(vista);
     await act(() => p.clock.advance(4100));
     expect(screen.queryByText(/Sin señal GPS/)).toBeNull();
 
@@ -260,6 +260,9 @@ describe('GPS lost', () => {
     await act(() => p.clock.advance(4000));
     expect(screen.queryByText(/Sin señal GPS/)).toBeNull();
     stack.close(s);
+    // The prey's gauge is still moving to its new height: unmounted here, it stops
+    // before a frame of it can land outside act.
+    await act(() => unmount());
   });
 });
 

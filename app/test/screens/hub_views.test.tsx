@@ -78,6 +78,8 @@ describe('home', () => {
     await fireEvent.press(screen.getByText('500m'));
     expect(screen.getByText('500m')).toHaveStyle({ color: tema.primario });
     expect(screen.getByText('100m')).toHaveStyle({ color: tema.gris });
+    // A screen reader is told the same.
+    expect(['100m', '300m', '500m'].filter((m) => screen.queryByRole('radio', { name: m, checked: true }) !== null)).toEqual(['500m']);
     await fireEvent.press(screen.getByText('COLABORAR'));
     expect(stack.top).toBeInstanceOf(ColaboradorScreen);
     expect(screen.getByText('Nada de puntuaciones ni valoraciones — solo texto libre.')).toBeOnTheScreen();
@@ -172,6 +174,22 @@ describe('onboarding', () => {
     expect(screen.getByText('6:00')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('POSPONER'));
     expect(screen.getByText('Sin perfil')).toBeOnTheScreen();
+  });
+
+  it("a drop-down tells whether its list is open, and its list which option is chosen", async () => {
+    const onboarding = new OnboardingScreen();
+    onboarding.onAceptarPermisos();
+    await show(onboarding);
+    const sexo = () => screen.getByRole('combobox', { name: 'Sexo' });
+    const elegidas = () => ['H', 'M', 'NB', 'NS'].filter((o) => screen.queryByRole('radio', { name: o, checked: true }) !== null);
+    expect(sexo()).not.toBeExpanded();
+    await fireEvent.press(sexo());
+    expect(sexo()).toBeExpanded();
+    expect(elegidas()).toEqual([]);
+    await fireEvent.press(screen.getByRole('radio', { name: 'NB' }));
+    expect(sexo()).not.toBeExpanded();
+    await fireEvent.press(sexo());
+    expect(elegidas()).toEqual(['NB']);
   });
 });
 

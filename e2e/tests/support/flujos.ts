@@ -11,7 +11,7 @@ export async function registrar(ui: Locator, alias: string, ritmoMedio?: string)
   await ui.getByLabel('Nombre en Tolvane *').fill(alias);
   if (ritmoMedio !== undefined) {
     await ui.getByRole('combobox', { name: 'Vel. media (min/km)' }).click();
-    await ui.getByRole('menuitem', { name: ritmoMedio, exact: true }).click();
+    await ui.getByRole('radio', { name: ritmoMedio, exact: true }).click();
   }
   await button(ui, 'CARRERA FANTASMA DE CONFIGURACIÓN').click();
   await shown(button(ui, 'PREPARADO — INICIAR'));
