@@ -34,15 +34,15 @@ export function aliasValido(raw: string): { alias: string } | { error: string } 
   return { alias };
 }
 
-const LEER_HASHES: Record<Dialecto, string> = {
-  sqlite: 'select uuid, token_hash from usuarios where uuid in (select value from json_each(?))',
-  postgres: 'select uuid, token_hash from usuarios where uuid = any($1::text[])',
+const LEER_JUGADORES: Record<Dialecto, string> = {
+  sqlite: 'select uuid, token_hash from usuarios where token_hash in (select value from json_each(?))',
+  postgres: 'select uuid, token_hash from usuarios where token_hash = any($1::text[])',
 };
 
-/** The kept token hash of each of these players that is registered (null for players from before credentials). */
-export async function hashesDe(alm: Almacen, uuids: string[]): Promise<Map<string, string | null>> {
-  const r = await alm.db.executeQuery<{ uuid: string; token_hash: string | null }>(CompiledQuery.raw(LEER_HASHES[alm.dialecto], [listaDeClaves(alm.dialecto, uuids)]));
-  return new Map(r.rows.map((u) => [u.uuid, u.token_hash]));
+/** The player each of these token hashes belongs to; a hash nobody holds is absent. */
+export async function jugadoresDeHashes(alm: Almacen, hashes: string[]): Promise<Map<string, string>> {
+  const r = await alm.db.executeQuery<{ uuid: string; token_hash: string }>(CompiledQuery.raw(LEER_JUGADORES[alm.dialecto], [listaDeClaves(alm.dialecto, hashes)]));
+  return new Map(r.rows.map((u) => [u.token_hash, u.uuid]));
 }
 
 /** The profile record the app keeps: identity, balance, ghost flag and the registration fields. */
