@@ -111,6 +111,9 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
   app.addHook('onSend', async (req, reply) => {
     if (cerrarSiQuedaCuerpo(req.raw)) void reply.header('connection', 'close');
   });
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.getHeader('connection') === 'close' && !req.raw.complete) req.raw.socket.destroy();
+  });
 
   const redis = config.redisUrl === null ? null : clienteRedis(config.redisUrl, (motivo) => app.log.warn({ motivo }, 'redis unreachable'));
   if (redis !== null) {

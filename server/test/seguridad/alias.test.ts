@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { migrar } from '../../src/db/migraciones';
 import { claveAlias } from '../../src/rules/alias';
 import { BACKENDS, arrancar, type Servidor } from '../support/backends';
@@ -73,7 +73,7 @@ describe.each(BACKENDS)('aliases that cannot be mistaken for another, on $nombre
     }
     await sql`delete from ${sql.table(backend.nombre === 'postgres' ? `${s.config.pgSchema}.kysely_migration` : 'kysely_migration')} where name = '0004_acceso'`.execute(db);
     await sql`drop index ${sql.table(backend.nombre === 'postgres' ? `${s.config.pgSchema}.usuarios_token` : 'usuarios_token')}`.execute(db);
-    await migrar(db, backend.nombre === 'postgres' ? s.config.pgSchema : undefined);
+    await migrar(db as unknown as Kysely<unknown>, backend.nombre === 'postgres' ? s.config.pgSchema : undefined);
 
     expect(await alias()).toEqual(['Otro', 'Zed', 'Z\u0435d', 'Ｚed'].sort());
     const claves = await db.selectFrom('usuarios').select(['alias', 'alias_clave']).execute();

@@ -1,8 +1,11 @@
+import { Redis } from 'ioredis';
 import pg from 'pg';
+import { PREFIJO_REDIS_DE_PRUEBA } from './prefijo_redis';
 import { ESQUEMA_DE_PRUEBA } from './esquema_pg';
 
-// Drops the schemas this run's PostgreSQL cases made.
+// Drops the schemas this run's PostgreSQL cases made, and its keys in Redis.
 export default async function globalTeardown(): Promise<void> {
+  await borrarClavesRedis();
   const url = process.env.TOLVANE_TEST_DATABASE_URL?.trim();
   if (!url) return;
   const client = new pg.Client({ connectionString: url });
@@ -14,5 +17,21 @@ export default async function globalTeardown(): Promise<void> {
     }
   } finally {
     await client.end();
+  }
+}
+
+async function borrarClavesRedis(): Promise<void> {
+  const url = process.env.TOLVANE_TEST_REDIS_URL?.trim();
+  if (!url) return;
+  const redis = new Redis(url);
+  try {
+    let cursor = '0';
+    do {
+      const [siguiente, claves] = await redis.scan(cursor, 'MATCH', `${PREFIJO_REDIS_DE_PRUEBA}*`, 'COUNT', 1000);
+      if (claves.length > 0) await redis.del(...claves);
+      cursor = siguiente;
+    } while (cursor !== '0');
+  } finally {
+    redis.disconnect();
   }
 }
