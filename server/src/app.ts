@@ -106,10 +106,12 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     if (texto.includes('\0')) return done(datosInvalidos(DETALLE_TEXTO));
     done(null, texto);
   });
-  // A request refused before its body was read (a wrong key or token, a limit, 413)
-  // closes its connection, so that the body is never read at all.
+  // A stranger's request refused before its body was read (a wrong key or token), and
+  // any body past its route's limit (413), closes its connection once answered, so that
+  // the body is never read at all. A player's own refused request (a limit) keeps its
+  // connection: skipping its body costs less than the phone's next connection.
   app.addHook('onSend', async (req, reply) => {
-    if (cerrarSiQuedaCuerpo(req.raw)) void reply.header('connection', 'close');
+    if (cerrarSiQuedaCuerpo(req.raw) && (req.jugador === null || reply.statusCode === 413)) void reply.header('connection', 'close');
   });
   app.addHook('onResponse', async (req, reply) => {
     if (reply.getHeader('connection') === 'close' && !req.raw.complete) req.raw.socket.destroy();

@@ -21,9 +21,8 @@ export const CUERPO_POR_DEFECTO = 1024;
 const CUERPO_QUE_CIERRA = 16 * 1024;
 
 /**
- * Whether an answer leaves a large body unread (a wrong key or token, a limit, 413):
- * it then closes the connection, since keeping it open would mean reading that body
- * to find the next request.
+ * Whether an answer leaves a large body unread: keeping its connection open would
+ * mean reading that body to find the next request.
  */
 export function cerrarSiQuedaCuerpo(req: IncomingMessage): boolean {
   if (req.complete) return false;

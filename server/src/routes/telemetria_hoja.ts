@@ -22,7 +22,7 @@ const Query = Type.Object({
 type Consulta = Static<typeof Query>;
 
 /** A whole simulator report of a few hundred hunts. */
-const CUERPO_SIMULACION = 32 * 1024 * 1024;
+export const CUERPO_SIMULACION = 32 * 1024 * 1024;
 
 /** The field's flags and shadow log as a sheet of plots, behind the client-log access key. */
 export function rutasHojaTelemetria(app: App, alm: Almacen, config: Pick<Config, 'clientLogKey'>): void {
