@@ -3,24 +3,11 @@ import type { AddressInfo, Socket } from 'node:net';
 import { LectorBanderas } from '../../src/ingesta/lector_banderas';
 import { alNorte, BASE } from '../rules/lugares';
 import { BACKENDS, LIMITES_POR_DEFECTO, arrancar, type Servidor } from '../support/backends';
-import { cliente, emparejar, type Cliente } from '../support/cliente';
+import { bandera, cliente, emparejar, type Cliente } from '../support/cliente';
 
 const MiB = 1024 * 1024;
 const UUID = '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f';
 
-const bandera = (jugador: string, extra: Record<string, unknown> = {}) => ({
-  jugador_uuid: jugador,
-  carrera_id: 'c1',
-  origen: 'bandera',
-  dist_estimada_m: 5,
-  dist_gps_m: 6.5,
-  rssi_dbm: null,
-  snr: null,
-  hubiera_capturado: null,
-  vel_cierre: null,
-  ts_cliente: 1,
-  ...extra,
-});
 
 /**
  * Posts a body of `largo` bytes to a listening server as a phone would stream it,

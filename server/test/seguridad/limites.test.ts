@@ -1,22 +1,10 @@
 import type { Config, Limite } from '../../src/config';
 import { alNorte, BASE } from '../rules/lugares';
 import { BACKENDS, CONTADORES, LIMITES_AMPLIOS, LIMITES_POR_DEFECTO, arrancar, type Servidor } from '../support/backends';
-import { cliente, emparejar, type Cliente } from '../support/cliente';
+import { bandera, cliente, emparejar, type Cliente } from '../support/cliente';
 
 const TRES: Limite = { max: 3, ventanaMs: 60_000 };
 
-const bandera = (jugador: string) => ({
-  jugador_uuid: jugador,
-  carrera_id: 'c1',
-  origen: 'bandera',
-  dist_estimada_m: 5,
-  dist_gps_m: 6.5,
-  rssi_dbm: null,
-  snr: null,
-  hubiera_capturado: null,
-  vel_cierre: null,
-  ts_cliente: 1,
-});
 
 interface Partida {
   c: Cliente;

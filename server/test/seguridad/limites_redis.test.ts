@@ -5,24 +5,12 @@ import type { Config, Limite } from '../../src/config';
 import { alNorte, BASE } from '../rules/lugares';
 import { BACKENDS, LIMITES_AMPLIOS, URL_REDIS_DE_PRUEBA, arrancar, type Servidor } from '../support/backends';
 import { crearUsuario } from '../../src/store/usuarios';
-import { cliente } from '../support/cliente';
+import { bandera, cliente } from '../support/cliente';
 import { nuevoPrefijoRedis } from '../support/prefijo_redis';
 
 const TRES: Limite = { max: 3, ventanaMs: 60_000 };
 const sqlite = BACKENDS[0];
 
-const bandera = (jugador: string) => ({
-  jugador_uuid: jugador,
-  carrera_id: 'c1',
-  origen: 'bandera',
-  dist_estimada_m: 5,
-  dist_gps_m: 6.5,
-  rssi_dbm: null,
-  snr: null,
-  hubiera_capturado: null,
-  vel_cierre: null,
-  ts_cliente: 1,
-});
 
 const conRedis = URL_REDIS_DE_PRUEBA === null ? describe.skip : describe;
 
