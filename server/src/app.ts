@@ -8,7 +8,7 @@ import type { Writable } from 'node:stream';
 import { Type } from 'typebox';
 import type { Config } from './config';
 import { contadores } from './acceso/contadores';
-import { cerrarSiQuedaCuerpo, CUERPO_POR_DEFECTO, textoUtf8 } from './acceso/cuerpos';
+import { CUERPO_POR_DEFECTO, leerCuerpos } from './acceso/cuerpos';
 import { guardia } from './acceso/guardia';
 import { clienteRedis, conectado } from './acceso/redis';
 import { almacenDeVentanas } from './acceso/ventanas';
@@ -20,7 +20,6 @@ import type { App } from './routes/esquemas';
 import { rutasFantasma } from './routes/fantasma';
 import { rutasMatching } from './routes/matching';
 import { rutasTelemetria } from './routes/telemetria';
-import { DETALLE_TEXTO, DETALLE_UTF8, falloDeJson } from './routes/texto_libre';
 import { rutasHojaTelemetria } from './routes/telemetria_hoja';
 import { rutasUsuarios } from './routes/usuarios';
 import { purgarPosiciones } from './store/purga';
@@ -46,8 +45,6 @@ function rutaParaLog(req: FastifyRequest): string {
     .map((seg, n) => (n <= 3 || seg === '' ? seg : `#${createHash('sha256').update(seg).digest('hex').slice(0, 8)}`))
     .join('/');
 }
-
-const datosInvalidos = (detalle: string) => new HttpError(400, { error: 'datos inválidos', detalle });
 
 const esApi = (url: string) => url.startsWith('/api/') || url === '/healthz' || url.startsWith('/healthz?');
 
@@ -83,39 +80,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     req.log.info({ method: req.method, ruta: rutaParaLog(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
-  // Bodies are read as bytes and must be UTF-8: a decoder that replaced what is not
-  // would store U+FFFD where the phone sent something else.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
-    const texto = textoUtf8(body as Buffer);
-    if (texto === null) return done(datosInvalidos(DETALLE_UTF8));
-    json(req, texto, (err, valor) => {
-      if (err) return done(err);
-      const fallo = falloDeJson(texto, valor);
-      if (fallo !== null) return done(datosInvalidos(fallo));
-      done(null, valor);
-    });
-  });
-  // A session log is megabytes of decoded UTF-8, which holds no lone surrogate: only
-  // a NUL is to look for, and a plain search takes under 1 ms over 8 MiB where the
-  // Unicode regular expression took 7 to 15 ms of the event loop.
-  app.addContentTypeParser('text/plain', { parseAs: 'buffer' }, (_req, body, done) => {
-    const texto = textoUtf8(body as Buffer);
-    if (texto === null) return done(datosInvalidos(DETALLE_UTF8));
-    if (texto.includes('\0')) return done(datosInvalidos(DETALLE_TEXTO));
-    done(null, texto);
-  });
-  // A stranger's request refused before its body was read (a wrong key or token), and
-  // any body past its route's limit (413), closes its connection once answered, so that
-  // the body is never read at all. A player's own refused request (a limit) keeps its
-  // connection: skipping its body costs less than the phone's next connection.
-  app.addHook('onSend', async (req, reply) => {
-    if (cerrarSiQuedaCuerpo(req.raw) && (req.jugador === null || reply.statusCode === 413)) void reply.header('connection', 'close');
-  });
-  app.addHook('onResponse', async (req, reply) => {
-    if (reply.getHeader('connection') === 'close' && !req.raw.complete) req.raw.socket.destroy();
-  });
+  leerCuerpos(app);
 
   const redis = config.redisUrl === null ? null : clienteRedis(config.redisUrl, (motivo) => app.log.warn({ motivo }, 'redis unreachable'));
   if (redis !== null) {
@@ -129,10 +94,8 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
       // Every limit is the server's own (see acceso/guardia.ts), none is global.
       global: false,
       ...(redis === null ? { store: almacenDeVentanas(config.now) } : { redis, nameSpace: `${config.redisPrefix}ventana:` }),
+      // A counter that cannot be reached is an error each limit answers as it decides.
       skipOnError: false,
-      // Only Retry-After, and only when refused: the other headers cost every answer and tell the app nothing.
-      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-      addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
     });
   }
 
