@@ -82,6 +82,35 @@ describe.each(BACKENDS)('bodies and strangers on $nombre', (backend) => {
     expect((await c.perfil(yo)).status).toBe(200);
   });
 
+  it("keeps a player's connection open when its own large batch is refused by a limit, so that it reads the Retry-After", async () => {
+    s = await arrancar(backend, { limites: { ...LIMITES_POR_DEFECTO.limites!, telemetria: { max: 1, ventanaMs: 60_000 } }, telemetryBurst: 1 });
+    c = cliente(s.app);
+    const yo = await c.registrar('Ana');
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = s.app.server.address() as AddressInfo;
+    const lote = JSON.stringify(Array.from({ length: 200 }, () => bandera(yo)));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const enviar = () =>
+      new Promise<{ status: number; cabeceras: http.IncomingHttpHeaders; socket: Socket }>((ok, mal) => {
+        const req = http.request({ host: '127.0.0.1', port, path: '/api/v1/beta/banderas', method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${c.tokenDe(yo)}` } }, (r) => {
+          r.resume();
+          r.on('end', () => ok({ status: r.statusCode ?? 0, cabeceras: r.headers, socket: req.socket! }));
+        });
+        req.on('error', mal);
+        req.end(lote);
+      });
+    try {
+      const primero = await enviar();
+      const segundo = await enviar();
+      expect([primero.status, segundo.status]).toEqual([200, 429]);
+      expect(segundo.cabeceras['retry-after']).toBe('60');
+      expect(segundo.cabeceras.connection).not.toBe('close');
+      expect(segundo.socket).toBe(primero.socket);
+    } finally {
+      agent.destroy();
+    }
+  });
+
   it('keeps a player behind an address served while a flood of bad tokens from it meets the address limit', async () => {
     s = await arrancar(backend, LIMITES_POR_DEFECTO);
     c = cliente(s.app);
