@@ -8,6 +8,7 @@
 //   BENCH_SECONDS=10 BENCH_RACES=1000 BENCH_CONNECTIONS=100
 //   BENCH_PROFILE_DIR=dir           (each server writes a CPU profile there when it stops)
 //   BENCH_CIUDAD=1                  (instead: several instances at 1,000 to 10,000 races, bench/ciudad.ts)
+//   BENCH_EXTRANOS=1                (instead: reports beside 32 strangers posting the largest bodies, bench/extranos.ts)
 import autocannon, { type Resultado } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -18,6 +19,7 @@ import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { arrancar as arrancarServidor, autorizacion, LIMITES_DEL_BANCO, cpuMs, hijos, pedir, reportesRepartidos, sembrar, vigilar, type Jugador, type Modo } from './comun';
 import { ciudad } from './ciudad';
+import { extranos } from './extranos';
 import { aRitmoReal, type Medida } from './ritmo';
 import type { ClienteTelemetria, EncargoTelemetria } from './telemetria_clientes';
 
@@ -289,7 +291,7 @@ async function main(): Promise<void> {
   }
 }
 
-(process.env.BENCH_CIUDAD === '1' ? ciudad() : main()).then(
+(process.env.BENCH_CIUDAD === '1' ? ciudad() : process.env.BENCH_EXTRANOS === '1' ? extranos() : main()).then(
   () => process.exit(0),
   (e: unknown) => {
     process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);

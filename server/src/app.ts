@@ -7,7 +7,10 @@ import pino from 'pino';
 import type { Writable } from 'node:stream';
 import { Type } from 'typebox';
 import type { Config } from './config';
+import { contadores } from './acceso/contadores';
+import { CUERPO_POR_DEFECTO, leerCuerpos } from './acceso/cuerpos';
 import { guardia } from './acceso/guardia';
+import { clienteRedis, conectado } from './acceso/redis';
 import { almacenDeVentanas } from './acceso/ventanas';
 import { abrirAlmacen, type Almacen } from './db/database';
 import { HttpError } from './http_error';
@@ -17,14 +20,12 @@ import type { App } from './routes/esquemas';
 import { rutasFantasma } from './routes/fantasma';
 import { rutasMatching } from './routes/matching';
 import { rutasTelemetria } from './routes/telemetria';
-import { DETALLE_TEXTO, falloDeJson } from './routes/texto_libre';
 import { rutasHojaTelemetria } from './routes/telemetria_hoja';
 import { rutasUsuarios } from './routes/usuarios';
 import { purgarPosiciones } from './store/purga';
 import { servirWeb } from './web_build';
 
 const PURGA_CADA_MS = 10 * 60 * 1000;
-const CUERPO_GRANDE = 64 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,8 +46,6 @@ function rutaParaLog(req: FastifyRequest): string {
     .join('/');
 }
 
-const datosInvalidos = (detalle: string) => new HttpError(400, { error: 'datos inválidos', detalle });
-
 const esApi = (url: string) => url.startsWith('/api/') || url === '/healthz' || url.startsWith('/healthz?');
 
 /** The whole server, not listening: tests use `inject` or listen on a port of their own. */
@@ -57,7 +56,10 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, stream: opciones.logStream ?? pino.destination({ sync: false }) },
     // One line per request, written below: Fastify's own lines carry the whole URL.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: CUERPO_GRANDE,
+    // Each route sets the limit of what a phone sends it; this one is for any other.
+    bodyLimit: CUERPO_POR_DEFECTO,
+    // Behind a balancer the client is the one it names in X-Forwarded-For; from anyone else the header is ignored.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Types are checked as sent: "40.1" is no latitude and "true" no boolean.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -78,35 +80,22 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     req.log.info({ method: req.method, ruta: rutaParaLog(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const texto = body as string;
-    json(req, texto, (err, valor) => {
-      if (err) return done(err);
-      const fallo = falloDeJson(texto, valor);
-      if (fallo !== null) return done(datosInvalidos(fallo));
-      done(null, valor);
-    });
-  });
-  // A session log is megabytes of decoded UTF-8, which holds no lone surrogate: only
-  // a NUL is to look for, and a plain search takes under 1 ms over 8 MiB where the
-  // Unicode regular expression took 7 to 15 ms of the event loop.
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
-    if ((body as string).includes('\0')) return done(datosInvalidos(DETALLE_TEXTO));
-    done(null, body);
-  });
+  leerCuerpos(app);
 
+  const redis = config.redisUrl === null ? null : clienteRedis(config.redisUrl, (motivo) => app.log.warn({ motivo }, 'redis unreachable'));
+  if (redis !== null) {
+    app.addHook('onClose', async () => {
+      redis.disconnect();
+    });
+    if (!(await conectado(redis, 2000))) app.log.warn('redis not reachable at start: limits act as when it is down');
+  }
   if (config.controles) {
     await app.register(fastifyRateLimit, {
-      global: true,
-      max: config.limites.porDireccion.max,
-      timeWindow: config.limites.porDireccion.ventanaMs,
-      store: almacenDeVentanas(config.now),
-      errorResponseBuilder: () => new HttpError(429, { error: 'demasiadas solicitudes' }),
-      // Only Retry-After, and only when refused: the other headers cost every answer and tell the app nothing.
-      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-      addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
+      // Every limit is the server's own (see acceso/guardia.ts), none is global.
+      global: false,
+      ...(redis === null ? { store: almacenDeVentanas(config.now) } : { redis, nameSpace: `${config.redisPrefix}ventana:` }),
+      // A counter that cannot be reached is an error each limit answers as it decides.
+      skipOnError: false,
     });
   }
 
@@ -124,18 +113,20 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
   }, PURGA_CADA_MS);
   purga.unref();
 
+  const cuentas = contadores(app, redis === null ? null : { cliente: redis, prefijo: config.redisPrefix }, config.now);
+  const g = guardia(app, almacen, cuentas, { activa: config.controles, porDireccion: config.limites.porDireccion });
+
   const Salud = Type.Object({ ok: Type.Literal(true), db: Type.String() });
   app.get('/healthz', { schema: { response: { 200: Salud } } }, async () => {
     await almacen.db.selectFrom('usuarios').select('uuid').limit(1).execute();
     return { ok: true as const, db: almacen.dialecto };
   });
-  const g = guardia(app, almacen, config.controles, config.now);
   rutasUsuarios(app, almacen, g, config);
   rutasMatching(app, almacen, g, config);
   rutasCarreras(app, almacen, g, config);
   rutasFantasma(app, almacen, g, config);
   rutasTelemetria(app, almacen, g, config);
-  rutasClientLog(app, almacen, g, config);
+  rutasClientLog(app, almacen, g, cuentas, config);
   rutasHojaTelemetria(app, almacen, config);
 
   const webRoot = config.webRoot;

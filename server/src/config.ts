@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Server settings, read once from the environment at start. */
@@ -36,6 +37,15 @@ export interface Config {
   /** Session-log bytes one player (or one address, uploading anonymously) may send per UTC day. */
   clientLogBytesPerDay: number;
   limites: Limites;
+  /**
+   * Addresses or CIDR ranges of the load balancers: from those the client address is
+   * the one `X-Forwarded-For` names, from any other the header is ignored. Empty: no balancer.
+   */
+  trustProxy: string[];
+  /** Redis that counts every limit, bucket and quota for all instances; null: each instance's memory. */
+  redisUrl: string | null;
+  /** Prefix of every key this server writes in that Redis (instances that share limits share it). */
+  redisPrefix: string;
   /**
    * Player credentials and rate limits. Always on from the environment; only the
    * benchmark builds a server without them, to measure what they cost.
@@ -99,6 +109,21 @@ function limite(env: Env, name: string, fallback: string): Limite {
   return { max, ventanaMs: veces * VENTANAS[m[3]] };
 }
 
+/** "10.0.0.5, 10.1.0.0/16, ::1": each an address or a CIDR range. */
+function direcciones(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === null) return [];
+  return raw.split(',').map((d) => {
+    const x = d.trim();
+    const [ip, bits, ...resto] = x.split('/');
+    const familia = isIP(ip);
+    const ancho = familia === 4 ? 32 : 128;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= ancho);
+    if (familia === 0 || !bitsOk || resto.length > 0) throw new ConfigError(`${name} must list addresses or CIDR ranges separated by commas, got "${x}"`);
+    return x;
+  });
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -113,6 +138,8 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const webRoot = text(env, 'TOLVANE_WEB_ROOT');
+  const redisUrl = text(env, 'TOLVANE_REDIS_URL');
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) throw new ConfigError('TOLVANE_REDIS_URL must be a redis:// URL');
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port,
@@ -144,6 +171,9 @@ export function loadConfig(env: Env = process.env): Config {
       telemetria: limite(env, 'TOLVANE_RATE_TELEMETRY', '30/min'),
       comentarios: limite(env, 'TOLVANE_RATE_FEEDBACK', '10/h'),
     },
+    trustProxy: direcciones(env, 'TOLVANE_TRUST_PROXY'),
+    redisUrl,
+    redisPrefix: text(env, 'TOLVANE_REDIS_PREFIX') ?? 'tolvane:',
     controles: true,
     now: Date.now,
   };

@@ -53,8 +53,23 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'mysql://x'],
     ['TOLVANE_PG_SCHEMA', 'public; drop table x'],
     ['LOG_LEVEL', 'chatty'],
+    ['TOLVANE_TRUST_PROXY', '10.0.0.1,balanceador'],
+    ['TOLVANE_TRUST_PROXY', '10.0.0.0/33'],
+    ['TOLVANE_TRUST_PROXY', '10.0.0.0/8/1'],
+    ['TOLVANE_TRUST_PROXY', '10.0.0.1,,10.0.0.2'],
+    ['TOLVANE_REDIS_URL', 'http://127.0.0.1:6379'],
   ])('refuses %s=%p at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('reads the balancers and the Redis of the limits', () => {
+    expect(loadConfig({})).toMatchObject({ trustProxy: [], redisUrl: null, redisPrefix: 'tolvane:' });
+    const c = loadConfig({ TOLVANE_TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16,fd00::/8 ', TOLVANE_REDIS_URL: 'redis://127.0.0.1:6379/2', TOLVANE_REDIS_PREFIX: 'ciudad:' });
+    expect(c).toMatchObject({ trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'], redisUrl: 'redis://127.0.0.1:6379/2', redisPrefix: 'ciudad:' });
+  });
+
+  it('does not put the Redis password into its error', () => {
+    expect(() => loadConfig({ TOLVANE_REDIS_URL: 'redis:/:secreto@h' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secreto') }));
   });
 
   it('does not put the database password into its error', () => {

@@ -27,9 +27,9 @@ const casos: Caso[] = [
   { caso: 'a prototype key', method: 'POST', url: '/api/v1/beta/usuarios', payload: '{"alias":"a","__proto__":{"plk":1}}', status: 400 },
   { caso: 'a 1 MB body', method: 'POST', url: '/api/v1/beta/usuarios', payload: json({ alias: 'x'.repeat(1_000_000) }), status: 413 },
   { caso: 'a body that is not JSON', method: 'POST', url: '/api/v1/beta/usuarios', payload: 'alias=a', type: 'application/x-www-form-urlencoded', status: 415 },
-  { caso: 'an SQL-looking uuid', method: 'GET', url: "/api/v1/beta/usuarios/1'%20OR%20'1'='1", status: 400 },
-  { caso: 'an invalid uuid', method: 'GET', url: '/api/v1/beta/matching/12345', status: 400 },
-  { caso: 'a path walking up', method: 'DELETE', url: '/api/v1/beta/presencia/..%2F..%2Fetc', status: 400 },
+  { caso: 'an SQL-looking uuid', method: 'GET', url: "/api/v1/beta/usuarios/1'%20OR%20'1'='1", status: 401 },
+  { caso: 'an invalid uuid', method: 'GET', url: '/api/v1/beta/matching/12345', status: 401 },
+  { caso: 'a path walking up', method: 'DELETE', url: '/api/v1/beta/presencia/..%2F..%2Fetc', status: 401 },
   { caso: 'latitude out of range', method: 'POST', url: '/api/v1/beta/presencia', payload: json({ uuid: UUID, lat: 91.0, lng: 0.0 }), status: 400 },
   { caso: 'latitude as text', method: 'POST', url: '/api/v1/beta/presencia', payload: json({ uuid: UUID, lat: '40.1', lng: 0.0 }), status: 400 },
   { caso: 'longitude missing', method: 'POST', url: '/api/v1/beta/presencia', payload: json({ uuid: UUID, lat: 40.1 }), status: 400 },
@@ -42,21 +42,23 @@ const casos: Caso[] = [
   { caso: 'too many telemetry records', method: 'POST', url: '/api/v1/beta/banderas', payload: json(Array.from({ length: 1001 }, () => registro)), status: 400 },
   { caso: 'feedback text as a number', method: 'POST', url: '/api/v1/beta/comentarios', payload: json({ usuario_uuid: null, texto: 42 }), status: 400 },
   { caso: 'a ghost time that is negative', method: 'POST', url: '/api/v1/beta/fantasma/resultado', payload: json({ usuario_uuid: UUID, carrera_id: `fantasma_${UUID}_1`, t_real_s: -3, t_declarado_s: 30 }), status: 400 },
-  { caso: 'a client log sent as JSON', method: 'POST', url: '/api/v1/admin/client-log?key=k&sensor=sesion_beta&jugador=anonimo', payload: json({ log: 'x' }), status: 400 },
-  { caso: 'a client log with an odd sensor', method: 'POST', url: '/api/v1/admin/client-log?key=k&sensor=../x&jugador=anonimo', payload: 'x', type: 'text/plain', status: 400 },
+  { caso: 'a client log sent as JSON', method: 'POST', url: '/api/v1/admin/client-log?key=clavexy1234&sensor=sesion_beta&jugador=anonimo', payload: json({ log: 'x' }), status: 400 },
+  { caso: 'a client log with an odd sensor', method: 'POST', url: '/api/v1/admin/client-log?key=clavexy1234&sensor=../x&jugador=anonimo', payload: 'x', type: 'text/plain', status: 400 },
   { caso: 'an unknown path', method: 'GET', url: '/api/v1/beta/nada', status: 404 },
   { caso: 'an unknown method', method: 'PUT', url: '/api/v1/beta/usuarios', payload: json({ alias: 'a' }), status: 404 },
 ];
 
 describe.each(BACKENDS)('malformed input on $nombre', (backend) => {
   let s: Servidor;
+  // A real player's token: a body is read only once the token is known to be a player's,
+  // and a path that names anyone else (these odd uuids) is refused before it is validated.
+  let authorization: string;
   beforeAll(async () => {
     s = await arrancar(backend);
+    const r = await s.app.inject({ method: 'POST', url: '/api/v1/beta/usuarios', payload: json({ alias: 'Zoe' }), headers: { 'content-type': JSON_T } });
+    authorization = `Bearer ${r.json<{ token: string }>().token}`;
   });
   afterAll(() => s.cerrar());
-
-  // A well-formed token of nobody: a body is read before its token is checked against its player.
-  const authorization = `Bearer ${'A'.repeat(43)}`;
 
   it.each(casos)('$caso gets $status', async ({ method, url, payload, type, status }) => {
     const r = await s.app.inject({
@@ -75,7 +77,7 @@ describe.each(BACKENDS)('malformed input on $nombre', (backend) => {
     const { carrera, depredador } = await emparejar(c);
     expect((await c.posicion(carrera, depredador, 40.0, -3.0)).status).toBe(200);
     const alias = await s.app.almacen.db.selectFrom('usuarios').select('alias').orderBy('alias').execute();
-    expect(alias.map((a) => a.alias)).toEqual(['Ana', 'Beto']);
+    expect(alias.map((a) => a.alias)).toEqual(['Ana', 'Beto', 'Zoe']);
   });
 
   it('stores an SQL-looking alias as plain text', async () => {

@@ -1,4 +1,4 @@
-import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new player's secret: 32 random bytes, base64url without padding (43 characters). */
 export function nuevoToken(): string {
@@ -16,17 +16,4 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 export function tokenDeCabecera(cabecera: string | undefined): string | null {
   if (cabecera === undefined) return null;
   return BEARER.exec(cabecera)?.[1] ?? null;
-}
-
-const HASH_HEX = /^[0-9a-f]{64}$/;
-
-/** A kept hash as the bytes `tokenCorrecto` compares, or null when it is none (players from before credentials). */
-export function hashComparable(hashGuardado: string | null): Buffer | null {
-  return hashGuardado !== null && HASH_HEX.test(hashGuardado) ? Buffer.from(hashGuardado, 'hex') : null;
-}
-
-/** Whether `token` is the one whose hash was kept, compared in constant time. */
-export function tokenCorrecto(token: string, hashGuardado: Buffer | null): boolean {
-  if (hashGuardado === null) return false;
-  return timingSafeEqual(hash('sha256', token, 'buffer'), hashGuardado);
 }

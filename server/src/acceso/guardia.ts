@@ -4,13 +4,13 @@ import type { Almacen } from '../db/database';
 import { lectorEnLotes } from '../db/lector_en_lotes';
 import { HttpError } from '../http_error';
 import type { App } from '../routes/esquemas';
-import { hashesDe } from '../store/usuarios';
-import { hashComparable, hashDeToken, tokenCorrecto, tokenDeCabecera } from './credencial';
-import { cubetas } from './cubeta';
+import { jugadoresDeHashes } from '../store/usuarios';
+import type { Contadores } from './contadores';
+import { hashDeToken, tokenDeCabecera } from './credencial';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The player whose credential this request carried, once checked. */
+    /** The player whose credential this request carries, known before its body is read; null when none or unknown. */
     jugador: string | null;
   }
 }
@@ -25,67 +25,87 @@ export function demasiadas(reply: FastifyReply, segundos: number): FastifyReply 
   return reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(segundos)))).send({ error: 'demasiadas solicitudes' });
 }
 
-// A player's hash never changes once registered, so remembering it is never stale.
-const HASHES_MAX = 50_000;
+/** The answer of a limit that refuses while its shared counter cannot be reached. */
+export const sinContador = (reply: FastifyReply) => reply.code(503).send({ error: 'servicio no disponible' });
+
+/** What a limit does while its counter (Redis) cannot be reached: let the request through, or refuse it with 503. */
+export type SiFalla = 'dejar' | 'negar';
+
+// A token's hash never changes its player, so remembering it is never stale.
+const JUGADORES_MAX = 50_000;
 
 export type Limitador = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
 /** The checks of requests that act for a player, and the rate limits. */
 export interface Guardia {
-  /** 401 unless the request carries `uuid`'s credential. */
+  /** A route's first check (`onRequest`): 401 unless the request carries a player's credential. */
+  credencial: (req: FastifyRequest) => Promise<void>;
+  /** 401 unless the request's credential is `uuid`'s (the player a path or body names). */
   jugador(req: FastifyRequest, uuid: string): Promise<void>;
-  /** A limit of `limite` requests per key; the key is taken once the credential is checked. */
-  limitador(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string): Limitador;
-  /**
-   * A per-player limit for requests whose body is costly to read: it runs before the
-   * body is read, as a token bucket per token (one per player) that lets `rafaga`
-   * through at once and then `limite` at its steady pace. A missing or malformed
-   * header is refused then too; the token is still checked against the player later.
-   */
-  limitadorPorToken(limite: Limite, rafaga: number): Limitador;
+  /** A limit of `limite` requests per key, for `onRequest` (the player is known there) or later. */
+  limitador(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string, siFalla: SiFalla): Limitador;
+  /** A per-player token bucket: `rafaga` at once, then `limite`'s steady pace; refuses while its counter is unreachable. */
+  cubeta(nombre: string, limite: Limite, rafaga: number): Limitador;
 }
 
-export function guardia(app: App, alm: Almacen, activa: boolean, now: () => number): Guardia {
+/**
+ * Installs, ahead of every route's own hooks, the lookup of the request's credential
+ * (from its token alone, before any body is read) and the per-address limit, which
+ * counts only the requests that carry no valid credential: a player's own requests
+ * are counted against that player's limits, so a flood of bad tokens from an address
+ * shuts out neither the players behind it nor anyone else.
+ */
+export function guardia(app: App, alm: Almacen, contadores: Contadores, opciones: { activa: boolean; porDireccion: Limite }): Guardia {
   app.decorateRequest('jugador', null);
-  if (!activa) return { jugador: async () => {}, limitador: () => async () => undefined, limitadorPorToken: () => async () => undefined };
-
-  // Kept as bytes: decoding the hex of every request cost more than hashing the token.
-  const hashes = new Map<string, Buffer>();
-  const leerHash = lectorEnLotes((uuids: string[]) => hashesDe(alm, uuids));
-  async function hashDe(uuid: string): Promise<Buffer | null> {
-    const enMemoria = hashes.get(uuid);
-    if (enMemoria !== undefined) return enMemoria;
-    const hash = hashComparable((await leerHash(uuid)) ?? null);
-    if (hash !== null) {
-      if (hashes.size >= HASHES_MAX) hashes.delete(hashes.keys().next().value as string);
-      hashes.set(uuid, hash);
-    }
-    return hash;
+  if (!opciones.activa) {
+    return { credencial: async () => {}, jugador: async () => {}, limitador: () => async () => undefined, cubeta: () => async () => undefined };
   }
 
-  function limitador(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string): Limitador {
-    const aplicar = app.createRateLimit({ max: limite.max, timeWindow: limite.ventanaMs, keyGenerator: (req) => `${nombre}:${clave(req)}` });
+  const jugadores = new Map<string, string>();
+  const leerJugador = lectorEnLotes((hashes: string[]) => jugadoresDeHashes(alm, hashes));
+  async function jugadorDe(token: string): Promise<string | null> {
+    const hash = hashDeToken(token);
+    const enMemoria = jugadores.get(hash);
+    if (enMemoria !== undefined) return enMemoria;
+    const uuid = await leerJugador(hash);
+    if (uuid === undefined) return null;
+    if (jugadores.size >= JUGADORES_MAX) jugadores.delete(jugadores.keys().next().value as string);
+    jugadores.set(hash, uuid);
+    return uuid;
+  }
+
+  function limitador(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string, siFalla: SiFalla): Limitador {
+    const contar = contadores.ventana(nombre, limite, clave);
     return async (req, reply) => {
-      const r = await aplicar(req);
-      if (!r.isAllowed && r.isExceeded) return demasiadas(reply, r.ttlInSeconds);
-      return undefined;
+      const r = await contar(req);
+      if (r === 'sin_contador') return siFalla === 'dejar' ? undefined : sinContador(reply);
+      return r === null ? undefined : demasiadas(reply, r);
     };
   }
 
+  // Anonymous traffic is mostly registrations and bad tokens, refused anyway: while
+  // the counter is unreachable it is let through rather than taking /healthz down.
+  const porDireccion = limitador('direccion', opciones.porDireccion, (req) => req.ip, 'dejar');
+  app.addHook('onRequest', async (req, reply) => {
+    const token = tokenDeCabecera(req.headers.authorization);
+    if (token !== null) req.jugador = await jugadorDe(token);
+    if (req.jugador === null) return porDireccion(req, reply);
+    return undefined;
+  });
+
   return {
+    async credencial(req) {
+      if (req.jugador === null) throw noAutorizado();
+    },
     async jugador(req, uuid) {
-      const token = tokenDeCabecera(req.headers.authorization);
-      // Unknown players and players registered before credentials existed have no hash: never authorised.
-      if (token === null || !tokenCorrecto(token, await hashDe(uuid))) throw noAutorizado();
-      req.jugador = uuid;
+      if (req.jugador !== uuid) throw noAutorizado();
     },
     limitador,
-    limitadorPorToken(limite, rafaga) {
-      const porToken = cubetas({ ...limite, rafaga }, now);
+    cubeta(nombre, limite, rafaga) {
+      const gastar = contadores.cubeta(nombre, limite, rafaga);
       return async (req, reply) => {
-        const token = tokenDeCabecera(req.headers.authorization);
-        if (token === null) throw noAutorizado();
-        const espera = porToken.gastar(hashDeToken(token));
+        const espera = await gastar(delJugador(req));
+        if (espera === 'sin_contador') return sinContador(reply);
         return espera === null ? undefined : demasiadas(reply, espera);
       };
     },

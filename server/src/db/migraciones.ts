@@ -1,4 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { claveAlias } from '../rules/alias';
+import type { Tablas } from './tablas';
 
 // Column types that read the same in SQLite and PostgreSQL.
 const MS = 'bigint';
@@ -139,6 +141,26 @@ const migraciones = (postgres: boolean): Record<string, Migration> => ({
       // indexes (none of them covers a position), and vacuum keeps up with the churn.
       if (postgres) {
         await sql`alter table carreras set (fillfactor = 60, autovacuum_vacuum_scale_factor = 0.02, autovacuum_analyze_scale_factor = 0.05)`.execute(db);
+      }
+    },
+  },
+  '0004_acceso': {
+    async up(db: Kysely<unknown>) {
+      // A request's player is found from its token's hash, before its body is read.
+      await db.schema.createIndex('usuarios_token').on('usuarios').column('token_hash').execute();
+      // Aliases are the same alias when they look alike, no longer only when they differ in case.
+      // Of aliases registered before that now meet, the first keeps the key and the others
+      // keep a key of their own (their uuid after a character no alias key holds), so
+      // nobody loses a name and no new look-alike of any of them is accepted.
+      const t = db as unknown as Kysely<Tablas>;
+      const todos = await t.selectFrom('usuarios').select(['uuid', 'alias']).orderBy('creado_ms').orderBy('uuid').execute();
+      for (const u of todos) await t.updateTable('usuarios').set({ alias_clave: `\u0001${u.uuid}` }).where('uuid', '=', u.uuid).execute();
+      const vistas = new Set<string>();
+      for (const u of todos) {
+        const clave = claveAlias(u.alias);
+        const propia = vistas.has(clave) ? `${clave}\u0001${u.uuid}` : clave;
+        vistas.add(clave);
+        await t.updateTable('usuarios').set({ alias_clave: propia }).where('uuid', '=', u.uuid).execute();
       }
     },
   },

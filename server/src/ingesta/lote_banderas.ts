@@ -1,8 +1,9 @@
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { BanderaRow } from '../db/tablas';
-import { Nullable } from '../routes/esquemas';
-import { falloDeJson } from '../routes/texto_libre';
+import { textoUtf8 } from '../acceso/cuerpos';
+import { Entero, Nullable } from '../routes/esquemas';
+import { DETALLE_UTF8, falloDeJson } from '../routes/texto_libre';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
 const Metros = Type.Number({ minimum: 0, maximum: 1e7 });
@@ -18,7 +19,7 @@ const Registro = Type.Object(
     snr: Nullable(Type.Number()),
     hubiera_capturado: Nullable(Type.Boolean()),
     vel_cierre: Nullable(Type.Number()),
-    ts_cliente: Type.Integer({ minimum: 0 }),
+    ts_cliente: Entero,
   },
   { additionalProperties: false },
 );
@@ -40,15 +41,15 @@ export type Lectura = { lote: Lote } | { detalle: string };
 export type LectorDeLotes = (cuerpo: Uint8Array, now: number) => Lectura;
 
 /**
- * Reads a telemetry batch as sent: UTF-8 JSON, an array of 1 to `maxRegistros`
+ * Reads a telemetry batch as sent: valid UTF-8 JSON, an array of 1 to `maxRegistros`
  * ten-key records, with no key twice in one object and no NUL or lone surrogate.
  * Only the records' own keys pass, so a prototype key is refused like any other.
  */
 export function lectorDeLotes(maxRegistros: number): LectorDeLotes {
   const validar = Compile(Type.Array(Registro, { minItems: 1, maxItems: maxRegistros }));
-  const decodificar = new TextDecoder();
   return (cuerpo, now) => {
-    const texto = decodificar.decode(cuerpo);
+    const texto = textoUtf8(cuerpo);
+    if (texto === null) return { detalle: DETALLE_UTF8 };
     let valor: unknown;
     try {
       valor = JSON.parse(texto);

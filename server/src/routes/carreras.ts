@@ -1,10 +1,11 @@
 import { Type } from 'typebox';
+import { CUERPO } from '../acceso/cuerpos';
 import { delJugador, type Guardia } from '../acceso/guardia';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import { AnotadorPosiciones } from '../store/anotador_posiciones';
 import { intentarCaptura, registrarPosicion, type Reglas } from '../store/carreras';
-import { ErrorBody, Lat, Lng, Nullable, NumeroONull, ParamsCarrera, TextoONull, Uuid, type App } from './esquemas';
+import { Entero, ErrorBody, Lat, Lng, Nullable, NumeroONull, ParamsCarrera, TextoONull, Uuid, type App } from './esquemas';
 
 const Posicion = Type.Object(
   { jugador_uuid: Uuid, lat: Lat, lng: Lng, caliente: Type.Optional(Type.Boolean()) },
@@ -19,7 +20,7 @@ const RespuestaPosicion = Type.Object({
 });
 
 const Captura = Type.Object(
-  { jugador_uuid: Uuid, lat: Nullable(Lat), lng: Nullable(Lng), ms_sin_gps: Type.Integer({ minimum: 0 }) },
+  { jugador_uuid: Uuid, lat: Nullable(Lat), lng: Nullable(Lng), ms_sin_gps: Entero },
   { additionalProperties: false },
 );
 
@@ -28,22 +29,27 @@ const Veto = Type.Object({ error: Type.String(), dist_gps_m: Nullable(Type.Numbe
 
 export function rutasCarreras(app: App, alm: Almacen, g: Guardia, config: Reglas & Pick<Config, 'now' | 'limites'>): void {
   const anotador = new AnotadorPosiciones(alm, config);
-  const reportes = g.limitador('posicion', config.limites.jugador, delJugador);
+  // A race in play goes on while the shared counters are unreachable: the credential is still checked.
+  const reportes = g.limitador('posicion', config.limites.jugador, delJugador, 'dejar');
   app.post(
     '/api/v1/beta/carreras/:id/posicion',
     {
-      preHandler: [(req) => g.jugador(req, req.body.jugador_uuid), reportes],
+      bodyLimit: CUERPO.jugada,
+      onRequest: [g.credencial, reportes],
+      preHandler: (req) => g.jugador(req, req.body.jugador_uuid),
       schema: { params: ParamsCarrera, body: Posicion, response: { 200: RespuestaPosicion, 403: ErrorBody, 404: ErrorBody } },
     },
     (req) => registrarPosicion(alm, anotador, config, req.params.id, req.body.jugador_uuid, req.body, config.now()),
   );
 
   // Per race: both players' phones (and anyone holding the predator's token) count together.
-  const capturas = g.limitador('captura', config.limites.capturas, (req) => (req.params as { id: string }).id);
+  const capturas = g.limitador('captura', config.limites.capturas, (req) => (req.params as { id: string }).id, 'dejar');
   app.post(
     '/api/v1/beta/carreras/:id/captura',
     {
-      preHandler: [(req) => g.jugador(req, req.body.jugador_uuid), capturas],
+      bodyLimit: CUERPO.jugada,
+      onRequest: [g.credencial, capturas],
+      preHandler: (req) => g.jugador(req, req.body.jugador_uuid),
       schema: { params: ParamsCarrera, body: Captura, response: { 200: Concedida, 403: ErrorBody, 404: ErrorBody, 409: Veto } },
     },
     (req) =>

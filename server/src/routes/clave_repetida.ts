@@ -1,9 +1,14 @@
+/** What `revisarJson` found wrong: a key named twice in one object, or nesting past the limit. */
+export type FalloDeJson = { repetida: string } | { anidado: true };
+
 /**
- * The first key that appears twice in one object of `texto`, which must be valid
- * JSON (parse it first). JSON.parse keeps the last of two equal keys silently, so
- * a body could say one thing to us and another to whatever read it before.
+ * The first key that appears twice in one object of `texto`, or the first object or
+ * array nested deeper than `profundidadMax`; `texto` must be valid JSON (parse it
+ * first). JSON.parse keeps the last of two equal keys silently, so a body could say
+ * one thing to us and another to whatever read it before; and whatever walks a value
+ * after the parser (a check, a schema) must not meet more depth than a phone sends.
  */
-export function claveRepetida(texto: string): string | null {
+export function revisarJson(texto: string, profundidadMax: number): FalloDeJson | null {
   // One set of keys per open object; null for an open array.
   const pila: (Set<string> | null)[] = [];
   let esperaClave = false;
@@ -18,15 +23,15 @@ export function claveRepetida(texto: string): string | null {
       if (esperaClave && abiertos) {
         const crudo = texto.slice(inicio, i + 1);
         const clave = crudo.includes('\\') ? (JSON.parse(crudo) as string) : crudo.slice(1, -1);
-        if (abiertos.has(clave)) return clave;
+        if (abiertos.has(clave)) return { repetida: clave };
         abiertos.add(clave);
         esperaClave = false;
       }
     } else if (ch === 0x7b /* { */) {
-      pila.push(new Set());
+      if (pila.push(new Set()) > profundidadMax) return { anidado: true };
       esperaClave = true;
     } else if (ch === 0x5b /* [ */) {
-      pila.push(null);
+      if (pila.push(null) > profundidadMax) return { anidado: true };
     } else if (ch === 0x7d /* } */ || ch === 0x5d /* ] */) {
       pila.pop();
     } else if (ch === 0x2c /* , */) {

@@ -8,6 +8,8 @@ export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression,
 export const Uuid = Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' });
 export const Lat = Type.Number({ minimum: -90, maximum: 90 });
 export const Lng = Type.Number({ minimum: -180, maximum: 180 });
+/** A count or a time in ms: exact as a JavaScript number and within a bigint column. */
+export const Entero = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 export const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
 // Answers written often say "number or null" as a type list: the serializer writes

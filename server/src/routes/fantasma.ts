@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { CUERPO } from '../acceso/cuerpos';
 import { delJugador, type Guardia } from '../acceso/guardia';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
@@ -22,11 +23,13 @@ const Envio = Type.Object(
 const Resultado = Type.Object({ resultado: Type.String(), plk_ganadas: Type.Integer(), plk_total: Type.Integer() });
 
 export function rutasFantasma(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'ghostMinS'>): void {
-  const envios = g.limitador('fantasma', config.limites.jugador, delJugador);
+  const envios = g.limitador('fantasma', config.limites.jugador, delJugador, 'dejar');
   app.post(
     '/api/v1/beta/fantasma/resultado',
     {
-      preHandler: [(req) => g.jugador(req, req.body.usuario_uuid), envios],
+      bodyLimit: CUERPO.jugada,
+      onRequest: [g.credencial, envios],
+      preHandler: (req) => g.jugador(req, req.body.usuario_uuid),
       schema: { body: Envio, response: { 200: Resultado, 201: Resultado, 400: ErrorBody, 404: ErrorBody, 422: ErrorBody } },
     },
     async (req, reply) => {

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { CUERPO } from '../acceso/cuerpos';
 import { delJugador, type Guardia } from '../acceso/guardia';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
@@ -22,30 +23,36 @@ const Match = Type.Union([
 const Hecho = Type.Object({ ok: Type.Literal(true) });
 
 export function rutasMatching(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'matchRadiusM' | 'repairBlockMs'>): void {
-  const anuncios = g.limitador('anuncio', config.limites.anuncios, delJugador);
+  // Searching, polling and withdrawing go on while the shared counters are unreachable: the credential is still checked.
+  const anuncios = g.limitador('anuncio', config.limites.anuncios, delJugador, 'dejar');
   app.post(
     '/api/v1/beta/presencia',
-    { preHandler: [(req) => g.jugador(req, req.body.uuid), anuncios], schema: { body: Anuncio, response: { 200: Hecho, 404: ErrorBody } } },
+    {
+      bodyLimit: CUERPO.jugada,
+      onRequest: [g.credencial, anuncios],
+      preHandler: (req) => g.jugador(req, req.body.uuid),
+      schema: { body: Anuncio, response: { 200: Hecho, 404: ErrorBody } },
+    },
     async (req) => {
       await anunciarPresencia(alm, req.body.uuid, req.body.lat, req.body.lng, config.now());
       return { ok: true as const };
     },
   );
 
-  const retiradas = g.limitador('retirada', config.limites.jugador, delJugador);
+  const retiradas = g.limitador('retirada', config.limites.jugador, delJugador, 'dejar');
   app.delete(
     '/api/v1/beta/presencia/:uuid',
-    { preHandler: [(req) => g.jugador(req, req.params.uuid), retiradas], schema: { params: ParamsUuid, response: { 200: Hecho, 404: ErrorBody } } },
+    { onRequest: [(req) => g.jugador(req, req.params.uuid), retiradas], schema: { params: ParamsUuid, response: { 200: Hecho, 404: ErrorBody } } },
     async (req) => {
       await retirarPresencia(alm, req.params.uuid);
       return { ok: true as const };
     },
   );
 
-  const polls = g.limitador('matching', config.limites.jugador, delJugador);
+  const polls = g.limitador('matching', config.limites.jugador, delJugador, 'dejar');
   app.get(
     '/api/v1/beta/matching/:uuid',
-    { preHandler: [(req) => g.jugador(req, req.params.uuid), polls], schema: { params: ParamsUuid, response: { 200: Match, 404: ErrorBody } } },
+    { onRequest: [(req) => g.jugador(req, req.params.uuid), polls], schema: { params: ParamsUuid, response: { 200: Match, 404: ErrorBody } } },
     (req) => buscarMatch(alm, req.params.uuid, config.now(), config.matchRadiusM, config.repairBlockMs),
   );
 }

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { CUERPO } from '../acceso/cuerpos';
 import { noAutorizado, type Guardia } from '../acceso/guardia';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
@@ -19,6 +20,8 @@ const Hecho = Type.Object({ ok: Type.Literal(true) });
 
 export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'telemetryMaxRecords' | 'telemetryBurst'>): void {
   const lector = new LectorBanderas(config.telemetryMaxRecords);
+  // Storage fills with what the bucket lets through: while its counter is unreachable, batches wait (503).
+  const porJugador = g.cubeta('telemetria', config.limites.telemetria, config.telemetryBurst);
   // A listening server starts the reader at once; one only injected into (the tests) at its first batch.
   app.addHook('onListen', async () => lector.arrancarYa());
   app.addHook('onClose', () => lector.cerrar());
@@ -31,14 +34,14 @@ export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick
       {
         // A record is under 300 bytes as the app writes it.
         bodyLimit: Math.max(64 * 1024, config.telemetryMaxRecords * 400),
-        // Reading and checking a large batch is most of its cost: a player over the limit is refused first.
-        onRequest: g.limitadorPorToken(config.limites.telemetria, config.telemetryBurst),
+        // Reading and checking a large batch is most of its cost: a stranger, or a player over the limit, is refused first.
+        onRequest: [g.credencial, porJugador],
         schema: { response: { 200: Recibidos, 400: ErrorBody } },
       },
       async (req) => {
         if (!Buffer.isBuffer(req.body)) throw new HttpError(400, { error: 'datos inválidos', detalle: 'body must be array' });
         const lote = await lector.leer(req.body, config.now());
-        // A batch is one player's own records.
+        // A batch is one player's own records: the token's.
         if (lote.jugador === null) throw noAutorizado();
         await g.jugador(req, lote.jugador);
         await guardarBanderas(alm, lote.trozos);
@@ -48,16 +51,15 @@ export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick
   });
 
   // Anonymous feedback is counted per address.
-  const comentarios = g.limitador('comentario', config.limites.comentarios, (req) => (req.jugador === null ? `ip:${req.ip}` : req.jugador));
+  const comentarios = g.limitador('comentario', config.limites.comentarios, (req) => (req.jugador === null ? `ip:${req.ip}` : req.jugador), 'negar');
   app.post(
     '/api/v1/beta/comentarios',
     {
-      preHandler: [
-        async (req) => {
-          if (req.body.usuario_uuid !== null) await g.jugador(req, req.body.usuario_uuid);
-        },
-        comentarios,
-      ],
+      bodyLimit: CUERPO.comentario,
+      onRequest: comentarios,
+      preHandler: async (req) => {
+        if (req.body.usuario_uuid !== null) await g.jugador(req, req.body.usuario_uuid);
+      },
       schema: { body: Comentario, response: { 201: Hecho, 400: ErrorBody } },
     },
     async (req, reply) => {

@@ -2,12 +2,13 @@ import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
-import { claveCorrecta } from '../store/client_log';
+
 import { agregar } from '../telemetria/agregados';
 import { eventosDelCampo } from '../telemetria/eventos_sesion';
 import { telemetriaHtml } from '../telemetria/hoja';
 import { filtrar, leerFecha, leerRegistros, type Filtros } from '../telemetria/registros';
 import { leerSimulacion, type Simulacion } from '../telemetria/simulacion';
+import { claveDeAcceso } from './client_log';
 import type { App } from './esquemas';
 
 const Query = Type.Object({
@@ -21,20 +22,12 @@ const Query = Type.Object({
 type Consulta = Static<typeof Query>;
 
 /** A whole simulator report of a few hundred hunts. */
-const CUERPO_SIMULACION = 32 * 1024 * 1024;
+export const CUERPO_SIMULACION = 32 * 1024 * 1024;
 
 /** The field's flags and shadow log as a sheet of plots, behind the client-log access key. */
 export function rutasHojaTelemetria(app: App, alm: Almacen, config: Pick<Config, 'clientLogKey'>): void {
-  /** The filters of a request with the right key; otherwise the answer has been sent and null comes back. */
-  function autorizar(q: Consulta, reply: FastifyReply): Filtros | null {
-    if (config.clientLogKey === null) {
-      void reply.code(503).send({ error: 'telemetría desactivada' });
-      return null;
-    }
-    if (q.key === undefined || !claveCorrecta(q.key, config.clientLogKey)) {
-      void reply.code(401).send({ error: 'clave incorrecta' });
-      return null;
-    }
+  /** The filters of a request; for bad ones the answer has been sent and null comes back. */
+  function filtrosDe(q: Consulta, reply: FastifyReply): Filtros | null {
     const { desde, carrera, jugador } = q;
     try {
       return { desdeMs: desde === undefined || desde === '' ? undefined : leerFecha(desde), carrera, jugador };
@@ -58,14 +51,16 @@ export function rutasHojaTelemetria(app: App, alm: Almacen, config: Pick<Config,
   }
 
   // The page answers HTML, which a response schema would quote as a JSON string.
-  app.get('/telemetria/', { schema: { querystring: Query } }, async (req, reply) => {
-    const f = autorizar(req.query, reply);
+  // The key is checked before anything else, the body of a POST included.
+  const clave = claveDeAcceso(config.clientLogKey, 'telemetría desactivada');
+  app.get('/telemetria/', { onRequest: clave, schema: { querystring: Query } }, async (req, reply) => {
+    const f = filtrosDe(req.query, reply);
     return f === null ? reply : hoja(req.query, reply, f, null);
   });
 
   // The same sheet with a simulator report (or a lab hunt in its form) drawn over the field's records.
-  app.post('/telemetria/', { schema: { querystring: Query }, bodyLimit: CUERPO_SIMULACION }, async (req, reply) => {
-    const f = autorizar(req.query, reply);
+  app.post('/telemetria/', { onRequest: clave, schema: { querystring: Query }, bodyLimit: CUERPO_SIMULACION }, async (req, reply) => {
+    const f = filtrosDe(req.query, reply);
     if (f === null) return reply;
     let simulacion: Simulacion;
     try {

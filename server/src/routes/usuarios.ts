@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { CUERPO } from '../acceso/cuerpos';
 import { delJugador, type Guardia } from '../acceso/guardia';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
@@ -36,21 +37,22 @@ export const Perfil = Type.Object({
 const PerfilConToken = Type.Object({ ...Perfil.properties, token: Type.String() });
 
 export function rutasUsuarios(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites'>): void {
-  const porDireccion = g.limitador('registro', config.limites.registros, (req) => req.ip);
+  // Registrations wait while the shared counters are unreachable: mass registration is what their limit stops.
+  const porDireccion = g.limitador('registro', config.limites.registros, (req) => req.ip, 'negar');
   app.post(
     '/api/v1/beta/usuarios',
-    { preHandler: porDireccion, schema: { body: Registro, response: { 201: PerfilConToken, 400: ErrorBody, 409: ErrorBody } } },
+    { bodyLimit: CUERPO.registro, onRequest: porDireccion, schema: { body: Registro, response: { 201: PerfilConToken, 400: ErrorBody, 409: ErrorBody } } },
     async (req, reply) => {
       const { u, token } = await crearUsuario(alm, req.body, config.now());
       return reply.code(201).send({ ...perfil(u), token });
     },
   );
 
-  const porJugador = g.limitador('perfil', config.limites.jugador, delJugador);
+  const porJugador = g.limitador('perfil', config.limites.jugador, delJugador, 'dejar');
   app.get(
     '/api/v1/beta/usuarios/:uuid',
     {
-      preHandler: [(req) => g.jugador(req, req.params.uuid), porJugador],
+      onRequest: [(req) => g.jugador(req, req.params.uuid), porJugador],
       schema: { params: ParamsUuid, response: { 200: Perfil, 404: ErrorBody } },
     },
     async (req) => perfil(await obtenerUsuario(alm, req.params.uuid)),

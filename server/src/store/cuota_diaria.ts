@@ -20,8 +20,4 @@ export class CuotaDiaria {
     this.usados.set(quien, ya + bytes);
     return true;
   }
-
-  segundosHastaManana(now: number): number {
-    return Math.ceil((86_400_000 - (now % 86_400_000)) / 1000);
-  }
 }

@@ -4,6 +4,7 @@ import { hashDeToken, nuevoToken } from '../acceso/credencial';
 import { listaDeClaves, type Almacen, type Dialecto } from '../db/database';
 import type { UsuarioRow } from '../db/tablas';
 import { HttpError, noEncontrado } from '../http_error';
+import { revisarAlias } from '../rules/alias';
 import { esViolacionUnica } from './transaccion';
 
 export interface DatosRegistro {
@@ -17,32 +18,15 @@ export interface DatosRegistro {
   vel_sprint_kmh?: number;
 }
 
-export const ALIAS_MAX = 20;
-
-/** The form in which two aliases that differ only in case are equal. */
-export function claveAlias(alias: string): string {
-  return alias.normalize('NFC').toLowerCase();
-}
-
-/** The alias to store, or the reason it cannot be one. */
-export function aliasValido(raw: string): { alias: string } | { error: string } {
-  const alias = raw.trim().normalize('NFC');
-  const largo = [...alias].length;
-  if (largo === 0) return { error: 'el alias es obligatorio' };
-  if (largo > ALIAS_MAX) return { error: `el alias tiene más de ${ALIAS_MAX} caracteres` };
-  if (/\p{Cc}/u.test(alias)) return { error: 'el alias contiene caracteres de control' };
-  return { alias };
-}
-
-const LEER_HASHES: Record<Dialecto, string> = {
-  sqlite: 'select uuid, token_hash from usuarios where uuid in (select value from json_each(?))',
-  postgres: 'select uuid, token_hash from usuarios where uuid = any($1::text[])',
+const LEER_JUGADORES: Record<Dialecto, string> = {
+  sqlite: 'select uuid, token_hash from usuarios where token_hash in (select value from json_each(?))',
+  postgres: 'select uuid, token_hash from usuarios where token_hash = any($1::text[])',
 };
 
-/** The kept token hash of each of these players that is registered (null for players from before credentials). */
-export async function hashesDe(alm: Almacen, uuids: string[]): Promise<Map<string, string | null>> {
-  const r = await alm.db.executeQuery<{ uuid: string; token_hash: string | null }>(CompiledQuery.raw(LEER_HASHES[alm.dialecto], [listaDeClaves(alm.dialecto, uuids)]));
-  return new Map(r.rows.map((u) => [u.uuid, u.token_hash]));
+/** The player each of these token hashes belongs to; a hash nobody holds is absent. */
+export async function jugadoresDeHashes(alm: Almacen, hashes: string[]): Promise<Map<string, string>> {
+  const r = await alm.db.executeQuery<{ uuid: string; token_hash: string }>(CompiledQuery.raw(LEER_JUGADORES[alm.dialecto], [listaDeClaves(alm.dialecto, hashes)]));
+  return new Map(r.rows.map((u) => [u.token_hash, u.uuid]));
 }
 
 /** The profile record the app keeps: identity, balance, ghost flag and the registration fields. */
@@ -62,15 +46,25 @@ export function perfil(u: UsuarioRow) {
   };
 }
 
+const aliasYaExiste = () => new HttpError(409, { error: 'alias ya existe' });
+
+async function aliasTomado(alm: Almacen, clave: string): Promise<boolean> {
+  return (await alm.db.selectFrom('usuarios').select('uuid').where('alias_clave', '=', clave).executeTakeFirst()) !== undefined;
+}
+
 /** Registers a player; the token is returned here once and only its hash is kept. */
 export async function crearUsuario(alm: Almacen, datos: DatosRegistro, now: number): Promise<{ u: UsuarioRow; token: string }> {
-  const valido = aliasValido(datos.alias);
-  if ('error' in valido) throw new HttpError(400, { error: valido.error });
+  const valido = revisarAlias(datos.alias);
+  if ('error' in valido) {
+    // A look-alike of a taken alias is answered as the taken alias is, whatever else is wrong with it.
+    if (valido.clave !== undefined && (await aliasTomado(alm, valido.clave))) throw aliasYaExiste();
+    throw new HttpError(400, { error: valido.error });
+  }
   const token = nuevoToken();
   const row: UsuarioRow = {
     uuid: randomUUID(),
     alias: valido.alias,
-    alias_clave: claveAlias(valido.alias),
+    alias_clave: valido.clave,
     plk: 0,
     fantasma_completada: 0,
     reintento_usado: 0,
@@ -88,7 +82,7 @@ export async function crearUsuario(alm: Almacen, datos: DatosRegistro, now: numb
   try {
     await alm.db.insertInto('usuarios').values(row).execute();
   } catch (e) {
-    if (esViolacionUnica(e)) throw new HttpError(409, { error: 'alias ya existe' });
+    if (esViolacionUnica(e)) throw aliasYaExiste();
     throw e;
   }
   return { u: row, token };

@@ -137,7 +137,7 @@ describe.each(BACKENDS)('feedback, telemetry and the client log on $nombre', (ba
     ['a wrong key', 'key=clavexy1235&sensor=sesion_beta&jugador=anonimo', 401, 'x\n'],
     ['a longer key', 'key=clavexy12345&sensor=sesion_beta&jugador=anonimo', 401, 'x\n'],
     ['no key', 'sensor=sesion_beta&jugador=anonimo', 401, 'x\n'],
-    ['a player that is no uuid', 'key=clavexy1234&sensor=sesion_beta&jugador=..%2Fetc', 400, 'x\n'],
+    ['a player that is no uuid (not the token\'s)', 'key=clavexy1234&sensor=sesion_beta&jugador=..%2Fetc', 401, 'x\n'],
     ['nothing in it', 'key=clavexy1234&sensor=sesion_beta&jugador=anonimo', 400, ''],
   ])('refuses a client log with %s', async (_caso, query, status, cuerpo) => {
     expect((await subirLog(query, cuerpo)).statusCode).toBe(status);

@@ -1,22 +1,10 @@
 import type { Config, Limite } from '../../src/config';
 import { alNorte, BASE } from '../rules/lugares';
-import { BACKENDS, LIMITES_AMPLIOS, LIMITES_POR_DEFECTO, arrancar, type Servidor } from '../support/backends';
-import { cliente, emparejar, type Cliente } from '../support/cliente';
+import { BACKENDS, CONTADORES, LIMITES_AMPLIOS, LIMITES_POR_DEFECTO, arrancar, type Servidor } from '../support/backends';
+import { bandera, cliente, emparejar, type Cliente } from '../support/cliente';
 
 const TRES: Limite = { max: 3, ventanaMs: 60_000 };
 
-const bandera = (jugador: string) => ({
-  jugador_uuid: jugador,
-  carrera_id: 'c1',
-  origen: 'bandera',
-  dist_estimada_m: 5,
-  dist_gps_m: 6.5,
-  rssi_dbm: null,
-  snr: null,
-  hubiera_capturado: null,
-  vel_cierre: null,
-  ts_cliente: 1,
-});
 
 interface Partida {
   c: Cliente;
@@ -33,13 +21,17 @@ const limites: { nombre: keyof Config['limites']; pedir: (p: Partida, quien: 'de
   { nombre: 'comentarios', pedir: (p, q) => p.c.enviar('POST', '/comentarios', { usuario_uuid: p[q], texto: 'hola' }, p[q]) },
 ];
 
-describe.each(BACKENDS)('rate limits on $nombre', (backend) => {
+// Every limit on every store, counted in this instance's memory and in Redis.
+const COMBINACIONES = BACKENDS.flatMap((backend) => CONTADORES.map((contador) => ({ backend, contador, nombre: `${backend.nombre}, counted in ${contador.nombre}` })));
+
+describe.each(COMBINACIONES)('rate limits on $nombre', ({ backend, contador }) => {
+  const arrancarAqui = (ajustes: Partial<Config> = {}) => arrancar(backend, { ...contador.ajustes(), ...ajustes });
   let s: Servidor | undefined;
   afterEach(() => s?.cerrar());
 
   /** Two players; paired into a race only when `carrera` (the pairing's own requests count too). */
   async function partida(cambios: Partial<Config['limites']>, carrera = false): Promise<Partida> {
-    s = await arrancar(backend, { limites: { ...LIMITES_AMPLIOS, ...cambios } });
+    s = await arrancarAqui({ limites: { ...LIMITES_AMPLIOS, ...cambios } });
     const c = cliente(s.app);
     if (carrera) {
       const r = await emparejar(c, 'Ana', 'Beto', BASE, alNorte(10));
@@ -63,7 +55,7 @@ describe.each(BACKENDS)('rate limits on $nombre', (backend) => {
   });
 
   it('gives telemetry back one upload per step of its pace: waiting out a limit never refills more than the burst', async () => {
-    s = await arrancar(backend, { limites: { ...LIMITES_AMPLIOS, telemetria: { max: 30, ventanaMs: 60_000 } }, telemetryBurst: 3 });
+    s = await arrancarAqui({ limites: { ...LIMITES_AMPLIOS, telemetria: { max: 30, ventanaMs: 60_000 } }, telemetryBurst: 3 });
     const c = cliente(s.app);
     const yo = await c.registrar('Ana');
     const subir = async (n: number) => {
@@ -90,7 +82,7 @@ describe.each(BACKENDS)('rate limits on $nombre', (backend) => {
   });
 
   it('counts registrations and all requests per address', async () => {
-    s = await arrancar(backend, { limites: { ...LIMITES_AMPLIOS, registros: TRES, porDireccion: { max: 6, ventanaMs: 60_000 } } });
+    s = await arrancarAqui({ limites: { ...LIMITES_AMPLIOS, registros: TRES, porDireccion: { max: 6, ventanaMs: 60_000 } } });
     const registrar = (alias: string, ip = '127.0.0.1') =>
       s!.app.inject({ method: 'POST', url: '/api/v1/beta/usuarios', remoteAddress: ip, payload: JSON.stringify({ alias }), headers: { 'content-type': 'application/json' } });
     for (const alias of ['a', 'b', 'c']) expect((await registrar(alias)).statusCode).toBe(201);
@@ -101,8 +93,30 @@ describe.each(BACKENDS)('rate limits on $nombre', (backend) => {
     esperarDemasiadas(await s.app.inject({ method: 'GET', url: '/healthz' }), 60);
   });
 
+  it('counts per client address behind a trusted balancer, and ignores what anyone else forwards', async () => {
+    s = await arrancarAqui({ limites: { ...LIMITES_AMPLIOS, registros: TRES }, trustProxy: ['10.0.0.1', '10.9.0.0/16'] });
+    const registrar = (alias: string, desde: string, cliente?: string) =>
+      s!.app.inject({
+        method: 'POST',
+        url: '/api/v1/beta/usuarios',
+        remoteAddress: desde,
+        payload: JSON.stringify({ alias }),
+        headers: { 'content-type': 'application/json', ...(cliente === undefined ? {} : { 'x-forwarded-for': cliente }) },
+      });
+    // One phone behind both balancers; what it put in the header itself counts for nothing.
+    expect((await registrar('a', '10.0.0.1', '203.0.113.5')).statusCode).toBe(201);
+    expect((await registrar('b', '10.9.3.4', '198.51.100.1, 203.0.113.5')).statusCode).toBe(201);
+    expect((await registrar('c', '10.0.0.1', '203.0.113.5')).statusCode).toBe(201);
+    esperarDemasiadas(await registrar('d', '10.9.3.4', '203.0.113.5'), 60);
+    // Other phones behind the same balancer are counted apart.
+    expect((await registrar('d', '10.0.0.1', '203.0.113.6')).statusCode).toBe(201);
+    // A sender that is no balancer is its own address, whatever it forwards.
+    for (const alias of ['e', 'f', 'g']) expect((await registrar(alias, '192.0.2.9', '203.0.113.77')).statusCode).toBe(201);
+    esperarDemasiadas(await registrar('h', '192.0.2.9', '203.0.113.78'), 60);
+  });
+
   it('counts session-log bytes per player and UTC day', async () => {
-    s = await arrancar(backend, { clientLogBytesPerDay: 100 });
+    s = await arrancarAqui({ clientLogBytesPerDay: 100 });
     const c = cliente(s.app);
     const yo = await c.registrar('Ana');
     const subir = (texto: string) =>
@@ -122,7 +136,7 @@ describe.each(BACKENDS)('rate limits on $nombre', (backend) => {
   });
 
   it('lets a minute of real play through at the default limits', async () => {
-    s = await arrancar(backend, LIMITES_POR_DEFECTO);
+    s = await arrancarAqui(LIMITES_POR_DEFECTO);
     const c = cliente(s.app);
     const { carrera, depredador, presa } = await emparejar(c, 'Ana', 'Beto', BASE, alNorte(10));
     const estados: number[] = [];

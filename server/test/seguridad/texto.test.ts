@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
-import { claveRepetida } from '../../src/routes/clave_repetida';
+import { revisarJson } from '../../src/routes/clave_repetida';
 import { BACKENDS, arrancar, type Servidor } from '../support/backends';
 import { cliente, emparejar, type Cliente } from '../support/cliente';
 
-describe('claveRepetida', () => {
+describe('revisarJson', () => {
   it.each([
     ['{"a":1,"b":2}', null],
     ['{"a":1,"a":2}', 'a'],
@@ -16,8 +16,12 @@ describe('claveRepetida', () => {
     ['{"s":"x,\\"a\\":","a":1}', null],
     ['{"a":"x\\\\","a":1}', 'a'],
     ['{"q\\"":1,"q\\"":2}', 'q"'],
+    ['['.repeat(17) + ']'.repeat(17), 'anidado'],
+    ['{"a":'.repeat(16) + '1' + '}'.repeat(16), null],
+    ['["[[[[[[[[[[[[[[[[[["]', null],
   ])('%s → %p', (texto, esperado) => {
-    expect(claveRepetida(texto)).toBe(esperado);
+    const f = revisarJson(texto, 16);
+    expect(f === null ? null : 'repetida' in f ? f.repetida : 'anidado').toBe(esperado);
   });
 });
 

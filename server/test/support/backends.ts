@@ -2,6 +2,7 @@ import { buildApp } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import type { App } from '../../src/routes/esquemas';
 import { nuevoEsquema } from './esquema_pg';
+import { nuevoPrefijoRedis } from './prefijo_redis';
 
 /** A clock the tests move by hand. */
 export class Reloj {
@@ -94,6 +95,23 @@ export function enPostgres(titulo: string, cuerpo: (backend: Backend, url: strin
   };
   describe.skip(`${titulo} on postgres (${motivo})`, () => cuerpo(ausente, ''));
 }
+
+const REDIS_URL = process.env.TOLVANE_TEST_REDIS_URL?.trim() || null;
+
+export interface Contador {
+  nombre: 'memoria' | 'redis';
+  /** Settings that put a server's limits on this store. */
+  ajustes(): Partial<Config>;
+}
+
+/** Where the limits count: memory always; Redis only when TOLVANE_TEST_REDIS_URL names one (the global setup says so otherwise). */
+export const CONTADORES: Contador[] = [
+  { nombre: 'memoria', ajustes: () => ({}) },
+  ...(REDIS_URL === null ? [] : [{ nombre: 'redis' as const, ajustes: () => ({ redisUrl: REDIS_URL, redisPrefix: nuevoPrefijoRedis() }) }]),
+];
+
+/** Redis of the tests, or null when TOLVANE_TEST_REDIS_URL is unset. */
+export const URL_REDIS_DE_PRUEBA = REDIS_URL;
 
 export interface Servidor {
   app: App;

@@ -64,3 +64,18 @@ export async function emparejar(c: Cliente, a = 'Ana', b = 'Beto', posA = { lat:
   const presa = m.rol === 'depredador' ? ub : ua;
   return { carrera: m.carrera_id, depredador, presa, ua, ub };
 }
+
+/** A telemetry record as the app writes it for a flag press; `extra` changes any field. */
+export const bandera = (jugador: string, extra: Record<string, unknown> = {}) => ({
+  jugador_uuid: jugador,
+  carrera_id: 'c1',
+  origen: 'bandera',
+  dist_estimada_m: 5,
+  dist_gps_m: 6.5,
+  rssi_dbm: null,
+  snr: null,
+  hubiera_capturado: null,
+  vel_cierre: null,
+  ts_cliente: 1,
+  ...extra,
+});

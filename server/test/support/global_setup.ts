@@ -8,9 +8,12 @@ declare global {
 /**
  * Without TOLVANE_TEST_DATABASE_URL the run starts a PostgreSQL of its own and hands
  * its URL to the test workers; where none can start, the PostgreSQL suites skip and
- * TOLVANE_TEST_SIN_POSTGRES says why. Says once per run which it was.
+ * TOLVANE_TEST_SIN_POSTGRES says why. Says once per run which it was, and whether the
+ * Redis cases ran.
  */
 export default async function globalSetup(): Promise<void> {
+  const redis = process.env.TOLVANE_TEST_REDIS_URL?.trim();
+  process.stdout.write(redis ? '\nRedis: tested (TOLVANE_TEST_REDIS_URL is set)' : '\nRedis was not tested: TOLVANE_TEST_REDIS_URL is not set');
   if (process.env.TOLVANE_TEST_DATABASE_URL?.trim()) {
     process.stdout.write('\nPostgreSQL: tested (TOLVANE_TEST_DATABASE_URL is set)\n');
     return;

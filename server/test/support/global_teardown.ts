@@ -1,8 +1,12 @@
+import { Redis } from 'ioredis';
 import pg from 'pg';
+import { PREFIJO_REDIS_DE_PRUEBA } from './prefijo_redis';
 import { ESQUEMA_DE_PRUEBA } from './esquema_pg';
 
-// Stops the run's own PostgreSQL, or drops the schemas this run made in the one it was given.
+// Drops this run's keys in Redis, then stops the run's own PostgreSQL, or drops the
+// schemas this run made in the one it was given.
 export default async function globalTeardown(): Promise<void> {
+  await borrarClavesRedis();
   if (globalThis.postgresPropio) {
     await globalThis.postgresPropio.parar();
     globalThis.postgresPropio = undefined;
@@ -19,5 +23,21 @@ export default async function globalTeardown(): Promise<void> {
     }
   } finally {
     await client.end();
+  }
+}
+
+async function borrarClavesRedis(): Promise<void> {
+  const url = process.env.TOLVANE_TEST_REDIS_URL?.trim();
+  if (!url) return;
+  const redis = new Redis(url);
+  try {
+    let cursor = '0';
+    do {
+      const [siguiente, claves] = await redis.scan(cursor, 'MATCH', `${PREFIJO_REDIS_DE_PRUEBA}*`, 'COUNT', 1000);
+      if (claves.length > 0) await redis.del(...claves);
+      cursor = siguiente;
+    } while (cursor !== '0');
+  } finally {
+    redis.disconnect();
   }
 }
