@@ -102,6 +102,17 @@ describe.each(BACKENDS)('race records on $nombre', (backend) => {
     expect(await leer(presa)).toEqual({ status: 410, body: { error: 'recorrido_caducado' } });
   });
 
+  it("keeps the rival's track to the two players even on a server started without credential checks", async () => {
+    await s.cerrar();
+    s = await arrancar(backend, { controles: false });
+    c = cliente(s.app);
+    ({ carrera, depredador: dep, presa } = await emparejar(c));
+    const extrano = await c.registrar('Extraño');
+    s.reloj.avanzar(61_000);
+    await c.posicion(carrera, dep, BASE.lat, BASE.lng);
+    expect([(await leer()).status, (await leer(extrano)).status, (await leer(presa)).status]).toEqual([401, 403, 200]);
+  });
+
   it('keeps the record as long as positions when that is set longer', async () => {
     await s.cerrar();
     s = await arrancar(backend, { ...FISICA_POR_DEFECTO, positionRetentionMs: 48 * HORA });

@@ -38,7 +38,7 @@ const metros = (d: number | null) => (d === null ? '' : ` a ${formatFixed(d, 1)}
 
 export function textoMarca(m: Marca): string {
   if (m.tipo === 'captura_concedida') return `Captura concedida${metros(m.distGpsM)}`;
-  if (m.tipo === 'captura_vetada') return `Captura vetada${metros(m.distGpsM)}${m.razon ? ` (${m.razon.replaceAll('_', ' ')})` : ''}`;
+  if (m.tipo === 'captura_vetada') return `Captura vetada${metros(m.distGpsM)}${m.razon ? ` (${m.razon.replace(/_/g, ' ')})` : ''}`;
   return NOMBRE[m.tipo];
 }
 
