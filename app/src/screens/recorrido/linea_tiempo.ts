@@ -101,5 +101,5 @@ export function escenaDe(r: Recorrido, propio: RolRecorrido, eventos: readonly E
     if (donde !== null) marcas.push({ ...donde, tipo: ev.tipo, tMs: ev.tMs, distGpsM: null, razon: null });
   }
   marcas.sort((a, b) => a.tMs - b.tMs);
-  return { origen, inicioMs: r.inicioMs, finMs: Math.max(r.finMs, r.inicioMs), depredador, presa, marcas };
+  return { origen, inicioMs: r.inicioMs, finMs: r.finMs, depredador, presa, marcas };
 }
