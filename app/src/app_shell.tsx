@@ -22,6 +22,8 @@ import { MatchingView } from './screens/matching_view';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { OnboardingView } from './screens/onboarding_view';
 import { RelocacionScreen } from './screens/relocacion_screen';
+import { RecorridoScreen } from './screens/recorrido/recorrido_screen';
+import { RecorridoView } from './screens/recorrido/recorrido_view';
 import { RelocacionView } from './screens/relocacion_view';
 import { ResultadoCarreraScreen } from './screens/resultado_1v1_screen';
 import { ResultadoCarreraView } from './screens/resultado_1v1_view';
@@ -37,6 +39,7 @@ export function viewFor(screen: ScreenController): ReactElement {
   if (screen instanceof RelocacionScreen) return <RelocacionView screen={screen} />;
   if (screen instanceof Carrera1v1Screen) return <Carrera1v1View screen={screen} />;
   if (screen instanceof ResultadoCarreraScreen) return <ResultadoCarreraView screen={screen} />;
+  if (screen instanceof RecorridoScreen) return <RecorridoView screen={screen} />;
   return <SinVista nombre={screen.constructor.name} />;
 }
 

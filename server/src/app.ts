@@ -19,6 +19,7 @@ import { rutasClientLog } from './routes/client_log';
 import type { App } from './routes/esquemas';
 import { rutasFantasma } from './routes/fantasma';
 import { rutasMatching } from './routes/matching';
+import { rutasRecorrido } from './routes/recorrido';
 import { rutasTelemetria } from './routes/telemetria';
 import { rutasHojaTelemetria } from './routes/telemetria_hoja';
 import { rutasUsuarios } from './routes/usuarios';
@@ -124,6 +125,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
   rutasUsuarios(app, almacen, g, config);
   rutasMatching(app, almacen, g, config);
   rutasCarreras(app, almacen, g, config);
+  rutasRecorrido(app, almacen, g, config);
   rutasFantasma(app, almacen, g, config);
   rutasTelemetria(app, almacen, g, config);
   rutasClientLog(app, almacen, g, cuentas, config);

@@ -2,6 +2,7 @@ import { JugadorService } from '../services/jugador_service';
 import { ScreenController } from '../ui/screen_controller';
 import { formatFixed } from '../utils/numeros';
 import { HomeScreen } from './home_screen';
+import { RecorridoScreen } from './recorrido/recorrido_screen';
 
 export interface ArgsResultado {
   carreraId: string;
@@ -16,7 +17,7 @@ export interface ArgsResultado {
 export const COLOR_DEPREDADOR = '#FF6600';
 export const COLOR_PRESA = '#00FF44';
 
-/** The outcome of one race on this phone; its only action leads home. */
+/** The outcome of one race on this phone: home, or the race replayed. */
 export class ResultadoCarreraScreen extends ScreenController {
   readonly carreraId: string;
   readonly ganador: string;
@@ -64,5 +65,10 @@ export class ResultadoCarreraScreen extends ScreenController {
   async onVolverAlInicio(): Promise<void> {
     const perfil = await JugadorService.cargarLocal();
     if (this.mounted) this.stack.replaceAll(new HomeScreen(perfil));
+  }
+
+  /** Opens the replay on top; its back returns here. */
+  onVerRecorrido(): void {
+    if (this.mounted) void this.stack.push(new RecorridoScreen(this.carreraId, this.rol));
   }
 }

@@ -7,7 +7,7 @@ import type { ResultadoCarreraScreen } from './resultado_1v1_screen';
 
 const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
 
-/** The outcome of the race; the one button leads home. */
+/** The outcome of the race; under it the button home, then the replay. */
 export function ResultadoCarreraView({ screen }: { screen: ResultadoCarreraScreen }): ReactElement {
   useController(screen);
   const color = screen.colorRol;
@@ -29,6 +29,9 @@ export function ResultadoCarreraView({ screen }: { screen: ResultadoCarreraScree
         >
           <Text style={styles.textoBoton}>VOLVER AL INICIO</Text>
         </Pressable>
+        <Pressable onPress={() => screen.onVerRecorrido()} accessibilityRole="button" style={[styles.botonContorno, { borderColor: color }]}>
+          <Text style={[styles.textoBoton, { color }]}>VER RECORRIDO</Text>
+        </Pressable>
       </View>
     </Pantalla>
   );
@@ -42,5 +45,6 @@ const styles = StyleSheet.create({
   resumen: { color: tema.gris, fontSize: 14, fontFamily: MONO, textAlign: 'center' },
   id: { color: '#303030', fontSize: 11, alignSelf: 'stretch', textAlign: 'center' },
   boton: { alignSelf: 'stretch', borderRadius: 8, paddingVertical: 16, alignItems: 'center', marginTop: 16 },
+  botonContorno: { alignSelf: 'stretch', borderRadius: 8, borderWidth: 2, paddingVertical: 14, alignItems: 'center' },
   textoBoton: { color: '#000000', fontSize: 18, fontWeight: 'bold' },
 });

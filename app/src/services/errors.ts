@@ -71,3 +71,11 @@ export function errorText(e: unknown): string {
   if (e instanceof Error) return e.toString();
   return String(e);
 }
+
+/** A race's record the server would not give (`status`: 409 still running, 410 expired, or any other). */
+export class RecorridoNoDisponibleException extends Error {
+  constructor(readonly status: number) {
+    super(`Error ${status}`);
+    this.name = 'RecorridoNoDisponibleException';
+  }
+}

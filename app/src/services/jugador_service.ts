@@ -3,7 +3,7 @@ import { FileLogger } from '../utils/file_logger';
 import { utf8Encode } from '../utils/texto_bytes';
 import { withTimeout } from '../utils/timeout';
 import { credencialDe, olvidarCredenciales } from './credenciales';
-import { AliasYaExisteException, CapturaVetadaException, DemasiadasSolicitudesException, NoAutorizadoException, PlainError } from './errors';
+import { AliasYaExisteException, CapturaVetadaException, DemasiadasSolicitudesException, NoAutorizadoException, PlainError, RecorridoNoDisponibleException } from './errors';
 import type { JsonObject } from './json';
 import { decimal, writeJson, type WireValue } from './json_writer';
 import { perfilDeTexto, textoParaGuardar } from './perfil_texto';
@@ -259,6 +259,14 @@ export class JugadorService {
       jugador: uuid || null,
     });
     if (res.status !== 200 && res.status !== 201) throw new PlainError(`Error ${res.status}`);
+  }
+
+  /** A finished race's record, for one of its two players (with that player's credential). */
+  static async obtenerRecorrido(carreraId: string, jugadorUuid: string): Promise<JsonObject> {
+    const url = `${root()}/carreras/${seg(carreraId)}/recorrido`;
+    const res = await send({ op: 'obtenerRecorrido', method: 'GET', url, timeoutMs: 10_000, jugador: jugadorUuid });
+    if (res.status === 200) return readJsonObject(res);
+    throw new RecorridoNoDisponibleException(res.status);
   }
 
   /** The ghost run's result; "t_declarado_s" falls back to the real time when none was declared. */

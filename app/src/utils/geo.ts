@@ -1,6 +1,6 @@
 // Distances and directions between GPS positions on a spherical Earth.
 
-const EARTH_DIAMETER_M = 1.2742e7;
+export const EARTH_DIAMETER_M = 1.2742e7;
 
 function toRad(deg: number): number {
   return (deg * Math.PI) / 180;

@@ -317,4 +317,21 @@ describe('race result view', () => {
     await fireEvent.press(screen.getByText('VOLVER AL INICIO'));
     expect(volver).toHaveBeenCalledTimes(1);
   });
+
+  it('keeps everything it shows in its order, with VER RECORRIDO under it opening the replay', async () => {
+    const s = resultado('depredador', 'depredador');
+    const ver = jest.spyOn(s, 'onVerRecorrido').mockReturnValue(undefined);
+    await render(<ResultadoCarreraView screen={s} />);
+    expect(screen.getAllByText(/./).map((t) => t.props.children as unknown)).toEqual([
+      '¡CAPTURA!',
+      'Has atrapado a tu presa.',
+      'Distancia GPS al cierre: 12.3 m',
+      'BLE ✓  US ✓  diff=3s  BLE primero',
+      'ID: a81f09c2',
+      'VOLVER AL INICIO',
+      'VER RECORRIDO',
+    ]);
+    await fireEvent.press(screen.getByText('VER RECORRIDO'));
+    expect(ver).toHaveBeenCalledTimes(1);
+  });
 });

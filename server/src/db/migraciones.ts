@@ -164,6 +164,40 @@ const migraciones = (postgres: boolean): Record<string, Migration> => ({
       }
     },
   },
+  '0005_recorrido': {
+    async up(db: Kysely<unknown>) {
+      // Every position report of a race, in the order it came, and every capture the
+      // predator asked for: the record its two players may replay. Purged with the
+      // races' positions.
+      await db.schema
+        .createTable('recorrido_puntos')
+        .addColumn('id', postgres ? 'bigserial' : 'integer', (c) => c.primaryKey())
+        .addColumn('carrera_id', 'text', (c) => c.notNull())
+        .addColumn('rol', 'text', (c) => c.notNull())
+        .addColumn('t_ms', MS, (c) => c.notNull())
+        .addColumn('lat', REAL, (c) => c.notNull())
+        .addColumn('lng', REAL, (c) => c.notNull())
+        .addColumn('creible', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('recorrido_puntos_carrera').on('recorrido_puntos').columns(['carrera_id', 't_ms']).execute();
+
+      await db.schema
+        .createTable('capturas_intentos')
+        .addColumn('id', postgres ? 'bigserial' : 'integer', (c) => c.primaryKey())
+        .addColumn('carrera_id', 'text', (c) => c.notNull())
+        .addColumn('t_ms', MS, (c) => c.notNull())
+        .addColumn('lat', REAL)
+        .addColumn('lng', REAL)
+        .addColumn('concedida', 'integer', (c) => c.notNull())
+        .addColumn('razon', 'text')
+        .addColumn('dist_gps_m', REAL)
+        .execute();
+      await db.schema.createIndex('capturas_intentos_carrera').on('capturas_intentos').columns(['carrera_id', 't_ms']).execute();
+
+      // The purge finds the races whose positions have expired by their age.
+      await db.schema.createIndex('carreras_creadas').on('carreras').column('creada_ms').execute();
+    },
+  },
 });
 
 

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Times are milliseconds since the Unix epoch; booleans are stored as 0/1 so that
 // both SQLite and PostgreSQL hold them alike.
 
@@ -109,6 +111,32 @@ export interface ClientLogRow {
   recibido_ms: number;
 }
 
+/** One position report as it came, kept for the race's record. */
+export interface RecorridoPuntoRow {
+  id: Generated<number>;
+  carrera_id: string;
+  rol: string;
+  t_ms: number;
+  lat: number;
+  lng: number;
+  /** Whether the race's rules could read it (it was physically possible). */
+  creible: number;
+}
+
+/** One capture the predator asked for, as the server judged it. */
+export interface CapturaIntentoRow {
+  id: Generated<number>;
+  carrera_id: string;
+  t_ms: number;
+  /** The predator's position the capture was judged on; null when there was none. */
+  lat: number | null;
+  lng: number | null;
+  concedida: number;
+  /** Why it was vetoed; null when granted. */
+  razon: string | null;
+  dist_gps_m: number | null;
+}
+
 export interface Tablas {
   usuarios: UsuarioRow;
   presencias: PresenciaRow;
@@ -117,4 +145,6 @@ export interface Tablas {
   comentarios: ComentarioRow;
   banderas: BanderaRow;
   client_logs: ClientLogRow;
+  recorrido_puntos: RecorridoPuntoRow;
+  capturas_intentos: CapturaIntentoRow;
 }

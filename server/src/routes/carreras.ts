@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import { AnotadorPosiciones } from '../store/anotador_posiciones';
 import { intentarCaptura, registrarPosicion, type Reglas } from '../store/carreras';
+import { conIntentoGuardado } from '../store/recorrido';
 import { Entero, ErrorBody, Lat, Lng, Nullable, NumeroONull, ParamsCarrera, TextoONull, Uuid, type App } from './esquemas';
 
 const Posicion = Type.Object(
@@ -52,7 +53,10 @@ export function rutasCarreras(app: App, alm: Almacen, g: Guardia, config: Reglas
       preHandler: (req) => g.jugador(req, req.body.jugador_uuid),
       schema: { params: ParamsCarrera, body: Captura, response: { 200: Concedida, 403: ErrorBody, 404: ErrorBody, 409: Veto } },
     },
-    (req) =>
-      intentarCaptura(alm, config, req.params.id, req.body.jugador_uuid, { lat: req.body.lat, lng: req.body.lng, msSinGps: req.body.ms_sin_gps }, config.now()),
+    (req) => {
+      const s = { lat: req.body.lat, lng: req.body.lng, msSinGps: req.body.ms_sin_gps };
+      const now = config.now();
+      return conIntentoGuardado(alm, req.params.id, s, now, () => intentarCaptura(alm, config, req.params.id, req.body.jugador_uuid, s, now));
+    },
   );
 }

@@ -15,6 +15,8 @@ import { esVerosimil, type Fijo, type Fisica } from '../rules/verosimilitud';
 // becomes the player's believable position, the one the race's rules read, only
 // when it is physically possible after the previous believable one (or, before
 // any, after the position the player announced before it knew its rival's).
+// Each report is also kept as it came, marked believable or not, for the race's
+// record (`recorrido.ts`), in the same commit as its batch.
 
 export interface Reporte {
   carrera: string;
@@ -74,6 +76,16 @@ interface FilaLote {
   presa_creible_lat?: number;
   presa_creible_lng?: number;
   presa_creible_ms?: number;
+}
+
+/** One report as the race's record keeps it. */
+interface PuntoLote {
+  carrera_id: string;
+  rol: Rol;
+  t_ms: number;
+  lat: number;
+  lng: number;
+  creible: number;
 }
 
 type Referencias = Pick<
@@ -147,13 +159,14 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
   // alone takes them in whatever order its plan meets them (a scan of the table, by
   // where each row's newest version lies), and two instances' batches sharing races
   // then deadlocked now and then, failing every report in one of them.
+  // The points go in the same statement, for the races it wrote (still running).
   postgres: sentenciaFrecuente(`with v as materialized (
       select * from jsonb_to_recordset($1::jsonb) as v(id text, dep_lat float8, dep_lng float8, dep_ms int8, dep_caliente int4,
         presa_lat float8, presa_lng float8, presa_ms int8, dep_creible_lat float8, dep_creible_lng float8, dep_creible_ms int8,
         presa_creible_lat float8, presa_creible_lng float8, presa_creible_ms int8)
     ), bloqueadas as materialized (
       select id from carreras where id = any(array(select id from v)) and estado = 'en_curso' order by id for update
-    )
+    ), escritas as (
     update carreras c set
       dep_lat = coalesce(v.dep_lat, c.dep_lat), dep_lng = coalesce(v.dep_lng, c.dep_lng),
       dep_ms = coalesce(v.dep_ms, c.dep_ms), dep_caliente = coalesce(v.dep_caliente, c.dep_caliente),
@@ -165,8 +178,20 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       presa_creible_ms = coalesce(v.presa_creible_ms, c.presa_creible_ms)
     from v
     where c.id = v.id and c.id = any(array(select id from bloqueadas)) and c.estado = 'en_curso'
-    ${devolver('c')}`),
+    ${devolver('c')}
+    ), puntos as (
+      insert into recorrido_puntos (carrera_id, rol, t_ms, lat, lng, creible)
+      select p.carrera_id, p.rol, p.t_ms, p.lat, p.lng, p.creible
+      from jsonb_to_recordset($2::jsonb) as p(carrera_id text, rol text, t_ms int8, lat float8, lng float8, creible int4)
+      where p.carrera_id in (select id from escritas)
+    )
+    select * from escritas`),
 };
+
+// SQLite writes the points after the races, in the same transaction.
+const ESCRIBIR_PUNTOS_SQLITE = `insert into recorrido_puntos (carrera_id, rol, t_ms, lat, lng, creible)
+  select value ->> 'carrera_id', value ->> 'rol', value ->> 't_ms', value ->> 'lat', value ->> 'lng', value ->> 'creible'
+  from json_each(?) where value ->> 'carrera_id' in (select value from json_each(?)) order by key`;
 
 /** Adds the report to its race's row; `creible` says whether the rules may read it. */
 function anadir(fila: FilaLote, r: Reporte, creible: boolean): void {
@@ -244,12 +269,13 @@ export class AnotadorPosiciones {
    * One row per race. A player's later report in the same batch overwrites the
    * earlier one, and is judged after it, leaving the race as the two in turn would.
    */
-  private async filas(esperas: Espera[]): Promise<FilaLote[]> {
+  private async filas(esperas: Espera[]): Promise<{ filas: FilaLote[]; puntos: PuntoLote[] }> {
     const ids = [...new Set(esperas.map((e) => e.reporte.carrera))];
     const r = await this.alm.db.executeQuery<Referencias>(CompiledQuery.raw(LEER_REFERENCIAS[this.alm.dialecto], [listaDeClaves(this.alm.dialecto, ids)]));
     const refs = new Map(r.rows.map((c) => [c.id, c]));
     const filas = new Map<string, FilaLote>();
     const ultimas = new Map<string, Fijo | null>();
+    const puntos: PuntoLote[] = [];
     for (const { reporte } of esperas) {
       let fila = filas.get(reporte.carrera);
       if (fila === undefined) {
@@ -261,17 +287,29 @@ export class AnotadorPosiciones {
       const previa = ultimas.has(clave) ? (ultimas.get(clave) ?? null) : c ? referencia(c, reporte.rol) : null;
       const creible = esVerosimil(previa, reporte, this.fisica);
       anadir(fila, reporte, creible);
+      puntos.push({ carrera_id: reporte.carrera, rol: reporte.rol, t_ms: reporte.ms, lat: reporte.lat, lng: reporte.lng, creible: creible ? 1 : 0 });
       ultimas.set(clave, creible ? reporte : previa);
     }
-    return [...filas.values()];
+    return { filas: [...filas.values()], puntos };
+  }
+
+  private async escribir(filas: FilaLote[], puntos: PuntoLote[]): Promise<TrasReporte[]> {
+    const [jsonFilas, jsonPuntos] = [JSON.stringify(filas), JSON.stringify(puntos)];
+    if (this.alm.dialecto === 'postgres') {
+      return (await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE.postgres, [jsonFilas, jsonPuntos]))).rows;
+    }
+    return this.alm.db.transaction().execute(async (tx) => {
+      const { rows } = await tx.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE.sqlite, [jsonFilas]));
+      if (rows.length > 0) await tx.executeQuery(CompiledQuery.raw(ESCRIBIR_PUNTOS_SQLITE, [jsonPuntos, JSON.stringify(rows.map((c) => c.id))]));
+      return rows;
+    });
   }
 
   /** Writes the batch; what it returns answers the batch's reports. */
   private async escribirLote(esperas: Espera[]): Promise<() => void> {
     try {
-      const json = JSON.stringify(await this.filas(esperas));
-      const r = await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE[this.alm.dialecto], [json]));
-      const porId = new Map(r.rows.map((c) => [c.id, c]));
+      const { filas, puntos } = await this.filas(esperas);
+      const porId = new Map((await this.escribir(filas, puntos)).map((c) => [c.id, c]));
       return () => {
         for (const e of esperas) e.resolve(porId.get(e.reporte.carrera));
       };

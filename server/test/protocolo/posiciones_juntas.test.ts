@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { alNorte } from '../rules/lugares';
 import { BACKENDS, arrancar, type Servidor } from '../support/backends';
 import { cliente, emparejar, type Cliente } from '../support/cliente';
@@ -60,6 +61,21 @@ describe.each(BACKENDS)('reports arriving together on $nombre', (backend) => {
         presa_ms: s.reloj.t,
       });
     });
+    // The race's record keeps every report as it came, not only each player's last.
+    const puntos = await s.app.almacen.db.selectFrom('recorrido_puntos').select(['carrera_id', 'rol', 'lat']).orderBy('id').execute();
+    rs.forEach((r, i) => {
+      const de = (rol: string) => puntos.filter((p) => p.carrera_id === r.carrera && p.rol === rol).map((p) => p.lat);
+      expect(de('depredador')).toEqual([-100, ...[1, 2, 3].map((k) => 1000 * i + k)].map((m) => alNorte(m).lat));
+      expect(de('presa')).toEqual([11, 12, 13].map((k) => alNorte(1000 * i + k).lat));
+    });
+  });
+
+  it("stores neither a batch's races nor its record when the record cannot be written", async () => {
+    const rs = await carreras(2);
+    await sql`drop table recorrido_puntos`.execute(s.app.almacen.db);
+    const rechazadas = await Promise.all(rs.map((r) => c.posicion(r.carrera, r.presa, alNorte(40).lat, alNorte(40).lng)));
+    expect(rechazadas.map((x) => x.status)).toEqual([500, 500]);
+    expect((await guardadas()).map((f) => f.presa_lat)).toEqual([null, null]);
   });
 
   it('fails every report of a batch the database refused, stores none of them, and goes on with the next', async () => {
