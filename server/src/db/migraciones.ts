@@ -142,6 +142,21 @@ const migraciones = (postgres: boolean): Record<string, Migration> => ({
       }
     },
   },
+  '0004_envolvente': {
+    async up(db: Kysely<unknown>) {
+      // The fix each player's envelope of believable positions is anchored at; none
+      // until it first moves off the position the player announced.
+      for (const rol of ['dep', 'presa']) {
+        for (const [col, tipo] of [
+          ['ancla_lat', REAL],
+          ['ancla_lng', REAL],
+          ['ancla_ms', MS],
+        ] as const) {
+          await db.schema.alterTable('carreras').addColumn(`${rol}_${col}`, tipo).execute();
+        }
+      }
+    },
+  },
 });
 
 
