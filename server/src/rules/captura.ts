@@ -41,20 +41,20 @@ const metros = (a: { lat: number; lng: number }, b: { lat: number; lng: number }
  * last believable report. `c` holds each player's last believable report and
  * `ancla` anchors the predator's envelope. The position sent is a fix the server
  * has never seen: it counts only inside that envelope, with no slack of its own,
- * and only while the predator keeps reporting.
+ * and only while the predator keeps reporting; when it does not count, the
+ * distance given is the one between the last believable reports.
  */
 export function decidirCaptura(c: Carrera, ancla: Fijo | null, s: Solicitud, now: number, r: ReglasCaptura): Decision {
   const enviada = s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng } : null;
-  if (enviada !== null && ancla !== null && !enEnvolvente(ancla, { ...enviada, ms: now }, r)) {
-    return { concedida: false, error: 'posicion_inverosimil', distM: metros(ancla, enviada) };
-  }
   const visto = c.dep_lat !== null && c.dep_lng !== null ? { lat: c.dep_lat, lng: c.dep_lng } : null;
+  const presa = c.presa_lat !== null && c.presa_lng !== null && c.presa_ms !== null ? { lat: c.presa_lat, lng: c.presa_lng, ms: c.presa_ms } : null;
+  const distVistaM = visto === null || presa === null ? null : metros(visto, presa);
+  if (enviada !== null && ancla !== null && !enEnvolvente(ancla, { ...enviada, ms: now }, r)) {
+    return { concedida: false, error: 'posicion_inverosimil', distM: distVistaM };
+  }
   const dep = enviada ?? visto;
   if (dep === null) return { concedida: false, error: 'sin_posicion_depredador', distM: null };
-  const presa = c.presa_lat !== null && c.presa_lng !== null && c.presa_ms !== null ? { lat: c.presa_lat, lng: c.presa_lng, ms: c.presa_ms } : null;
-  if (now - (c.dep_ms ?? c.creada_ms) > SILENCIO_CAPTURA_MS) {
-    return { concedida: false, error: 'reporte_depredador_antiguo', distM: visto === null || presa === null ? null : metros(visto, presa) };
-  }
+  if (now - (c.dep_ms ?? c.creada_ms) > SILENCIO_CAPTURA_MS) return { concedida: false, error: 'reporte_depredador_antiguo', distM: distVistaM };
   if (presa === null) return { concedida: false, error: 'sin_posicion_presa', distM: null };
   const distM = metros(dep, presa);
   if (s.msSinGps > FRESCURA_MS) return { concedida: false, error: 'gps_depredador_antiguo', distM };

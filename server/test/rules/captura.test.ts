@@ -50,7 +50,7 @@ describe('decidirCaptura', () => {
     ],
     // The envelope a second after its anchor reaches 20 + 12 m: the position sent counts up to there, no farther.
     ['the position sent, at the edge of the envelope, wins over the last report', carrera(40), ANCLA, enviada(32), { concedida: true, distM: 8 }],
-    ['a position sent past the envelope', carrera(40), ANCLA, enviada(33), { concedida: false, error: 'posicion_inverosimil', distM: 33 }],
+    ['a position sent past the envelope', carrera(40), ANCLA, enviada(33), { concedida: false, error: 'posicion_inverosimil', distM: 40 }],
     ['a position sent with nothing to judge it against', carrera(40), null, enviada(33), { concedida: true, distM: 7 }],
     // Silence is counted from the last believable report, or from the pairing before any.
     ['predator silent 6 s', carrera(5, { dep_ms: NOW - 6000 }), ANCLA, aqui, { concedida: true }],

@@ -97,24 +97,24 @@ describe.each(BACKENDS)('what a player can physically do, on $nombre', (backend)
       const p = alNorte(desde + paso * 19 * i);
       expect((await c.posicion(carrera, depredador, p.lat, p.lng)).status).toBe(200);
     }
-    expect(await c.capturar(carrera, depredador, pp.lat, pp.lng, 0)).toEqual({ status: 409, body: { error: 'posicion_inverosimil', dist_gps_m: expect.closeTo(1000, 0) } });
-    // Only its first 19 m were believed.
+    // Only its first 19 m were believed: that is where the server sees it.
+    expect(await c.capturar(carrera, depredador, pp.lat, pp.lng, 0)).toEqual({ status: 409, body: { error: 'posicion_inverosimil', dist_gps_m: expect.closeTo(981, 0) } });
     expect(await c.capturar(carrera, depredador, null, null, 0)).toEqual({ status: 409, body: { error: 'fuera_de_alcance', dist_gps_m: expect.closeTo(981, 0) } });
     expect((await c.posicion(carrera, presa, pp.lat, pp.lng)).body).toMatchObject({ estado: 'en_curso' });
   });
 
   // 8 s after its last report the envelope reaches 20 + 96 m, enough for the 115 m: the silence vetoes it.
   it.each([
-    [8, 'reporte_depredador_antiguo', 130],
-    [5, 'posicion_inverosimil', 115],
-  ])('vetoes a capture %p s after a report 130 m from the prey, sent 115 m closer, as %s; the race goes on', async (silencioS, error, distM) => {
+    [8, 'reporte_depredador_antiguo'],
+    [5, 'posicion_inverosimil'],
+  ])('vetoes a capture %p s after a report 130 m from the prey, sent 115 m closer, as %s; the race goes on', async (silencioS, error) => {
     const { carrera, depredador, presa, pd, pp } = await lejos(130);
     for (let t = 1; t <= silencioS; t++) {
       s.reloj.avanzar(1000);
       if (t % 2 === 0) await c.posicion(carrera, presa, pp.lat, pp.lng);
     }
     const cerca = alNorte((pd === BASE ? 0 : 130) + (pp.lat > pd.lat ? 115 : -115));
-    expect(await c.capturar(carrera, depredador, cerca.lat, cerca.lng, 500)).toEqual({ status: 409, body: { error, dist_gps_m: expect.closeTo(distM, 0) } });
+    expect(await c.capturar(carrera, depredador, cerca.lat, cerca.lng, 500)).toEqual({ status: 409, body: { error, dist_gps_m: expect.closeTo(130, 0) } });
     expect((await c.posicion(carrera, presa, pp.lat, pp.lng)).body).toMatchObject({ estado: 'en_curso' });
   });
 
