@@ -4,13 +4,14 @@ import { enEnvolvente, type Fijo, type Fisica } from './verosimilitud';
 
 /** Both fixes a capture is judged on must be at most this old. */
 export const FRESCURA_MS = 10_000;
-/** How often a phone reports its position in a race. */
-export const PERIODO_REPORTE_MS = 2000;
 /**
- * A predator whose last believable report is older than this (three missed
- * reports) has been silent: the server has not seen where it went since.
+ * A predator whose last believable report is older than this has been silent: the
+ * server has not seen where it went since. A phone reports every 2 s; one that
+ * waits 3 s for a fix and gets none reports again at the next 2 s turn, 6 s after
+ * its last report, and a second more lets that report arrive. Two such turns in a
+ * row (10 s) are past it.
  */
-export const SILENCIO_CAPTURA_MS = 3 * PERIODO_REPORTE_MS;
+export const SILENCIO_CAPTURA_MS = 7000;
 
 export type MotivoVeto =
   | 'posicion_inverosimil'

@@ -53,8 +53,8 @@ describe('decidirCaptura', () => {
     ['a position sent past the envelope', carrera(40), ANCLA, enviada(33), { concedida: false, error: 'posicion_inverosimil', distM: 40 }],
     ['a position sent with nothing to judge it against', carrera(40), null, enviada(33), { concedida: true, distM: 7 }],
     // Silence is counted from the last believable report, or from the pairing before any.
-    ['predator silent 6 s', carrera(5, { dep_ms: NOW - 6000 }), ANCLA, aqui, { concedida: true }],
-    ['predator silent 6.001 s', carrera(130, { dep_ms: NOW - 6001 }), ANCLA, aqui, { concedida: false, error: 'reporte_depredador_antiguo', distM: 130 }],
+    ['predator silent 7 s', carrera(5, { dep_ms: NOW - 7000 }), ANCLA, aqui, { concedida: true }],
+    ['predator silent 7.001 s', carrera(130, { dep_ms: NOW - 7001 }), ANCLA, aqui, { concedida: false, error: 'reporte_depredador_antiguo', distM: 130 }],
     [
       'predator silent 8 s after a report 130 m away, capturing within the envelope 15 m from the prey',
       carrera(130, { dep_ms: NOW - 8000 }),
@@ -63,9 +63,9 @@ describe('decidirCaptura', () => {
       { concedida: false, error: 'reporte_depredador_antiguo', distM: 130 },
     ],
     [
-      'predator that never reported, 7 s after the pairing',
-      carrera(5, { dep_lat: null, dep_lng: null, dep_ms: null, creada_ms: NOW - 7000 }),
-      { ...BASE, ms: NOW - 7000 },
+      'predator that never reported, 8 s after the pairing',
+      carrera(5, { dep_lat: null, dep_lng: null, dep_ms: null, creada_ms: NOW - 8000 }),
+      { ...BASE, ms: NOW - 8000 },
       aqui,
       { concedida: false, error: 'reporte_depredador_antiguo', distM: null },
     ],

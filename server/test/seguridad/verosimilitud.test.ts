@@ -42,8 +42,7 @@ describe.each(BACKENDS)('what a player can physically do, on $nombre', (backend)
       await c.posicion(carrera, depredador, pp.lat, pp.lng);
     }
     s.reloj.avanzar(1000);
-    // Its last believable report is now 7 s old: the server has not seen it since.
-    expect((await c.capturar(carrera, depredador, null, null, 0)).body).toMatchObject({ error: 'reporte_depredador_antiguo', dist_gps_m: expect.closeTo(1100, 0) });
+    expect((await c.capturar(carrera, depredador, null, null, 0)).body).toMatchObject({ error: 'fuera_de_alcance', dist_gps_m: expect.closeTo(1100, 0) });
     expect((await c.capturar(carrera, depredador, pp.lat, pp.lng, 0)).body).toMatchObject({ error: 'posicion_inverosimil' });
     expect(await encuentro(carrera)).toBeNull();
   });
