@@ -1,4 +1,4 @@
-import { purgarPosiciones } from '../src/store/purga';
+import { COLUMNAS_DE_POSICION, purgarPosiciones } from '../src/store/purga';
 import { BACKENDS, arrancar, type Servidor } from './support/backends';
 import { cliente, emparejar } from './support/cliente';
 
@@ -12,18 +12,26 @@ describe.each(BACKENDS)('position retention on $nombre', (backend) => {
   it('forgets presences and race positions older than the retention period, and nothing newer', async () => {
     const c = cliente(s.app);
     const vieja = await emparejar(c, 'Ana', 'Beto');
+    s.reloj.avanzar(2000);
     await c.posicion(vieja.carrera, vieja.depredador, 40.0, -3.0);
     await c.capturar(vieja.carrera, vieja.depredador, null, null, 0);
     s.reloj.avanzar(25 * 3600 * 1000);
     const nueva = await emparejar(c, 'Carla', 'Dani');
+    s.reloj.avanzar(2000);
     await c.posicion(nueva.carrera, nueva.depredador, 41.0, -3.0);
     await c.capturar(nueva.carrera, nueva.depredador, null, null, 0);
 
     await purgarPosiciones(s.app.almacen, s.reloj.now() - s.config.positionRetentionMs);
 
     const db = s.app.almacen.db;
-    const carreras = await db.selectFrom('carreras').select(['id', 'dep_lat']).execute();
-    expect(Object.fromEntries(carreras.map((x) => [x.id, x.dep_lat]))).toEqual({ [vieja.carrera]: null, [nueva.carrera]: 41.0 });
+    const carreras = await db.selectFrom('carreras').selectAll().execute();
+    const posiciones = (id: string) => {
+      const fila = carreras.find((x) => x.id === id)!;
+      return COLUMNAS_DE_POSICION.filter((k) => fila[k] !== null);
+    };
+    // The old race keeps no position of any kind: reported, believed, announced or anchoring an envelope.
+    expect(posiciones(vieja.carrera)).toEqual([]);
+    expect(posiciones(nueva.carrera)).toEqual(['dep_lat', 'dep_lng', 'dep_creible_lat', 'dep_creible_lng', 'dep_anuncio_lat', 'dep_anuncio_lng', 'dep_ancla_lat', 'dep_ancla_lng', 'presa_anuncio_lat', 'presa_anuncio_lng']);
     // The races' records go with their positions.
     const puntos = await db.selectFrom('recorrido_puntos').select('carrera_id').execute();
     const intentos = await db.selectFrom('capturas_intentos').select('carrera_id').execute();

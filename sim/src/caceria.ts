@@ -139,13 +139,15 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
   const alResponder = (req: HttpRequest, res: HttpResponse) => {
     if (!req.url.endsWith('/captura')) return;
     let distGpsM: number | null = null;
+    let motivo: string | null = null;
     try {
-      const v = (JSON.parse(new TextDecoder().decode(res.body)) as { dist_gps_m?: unknown }).dist_gps_m;
-      if (typeof v === 'number') distGpsM = v;
+      const a = JSON.parse(new TextDecoder().decode(res.body)) as { dist_gps_m?: unknown; error?: unknown };
+      if (typeof a.dist_gps_m === 'number') distGpsM = a.dist_gps_m;
+      if (res.status !== 200 && typeof a.error === 'string') motivo = a.error;
     } catch {
       // An answer without a body still counts as a decision.
     }
-    c.capturas.push({ ...momento(), concedida: res.status === 200, distGpsM });
+    c.capturas.push({ ...momento(), concedida: res.status === 200, distGpsM, motivo });
   };
   const http = new HttpInyectado(servidor.app, alResponder);
 

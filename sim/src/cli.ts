@@ -27,7 +27,7 @@ async function main(): Promise<void> {
 
   console.log(tablaTexto(informe));
   await escribirInforme(salida, informe, hechas);
-  console.log(`\n${cacerias} cacerías en ${cpuS.toFixed(1)} s de CPU (${((performance.now() - t0) / 1000).toFixed(1)} s reales), ${(simuladoS / 60).toFixed(0)} min simulados`);
+  console.log(`\n${cacerias} cacerías y el tramposo en ${cpuS.toFixed(1)} s de CPU (${((performance.now() - t0) / 1000).toFixed(1)} s reales), ${(simuladoS / 60).toFixed(0)} min simulados`);
   console.log(`informe: ${join(salida, 'informe.html')} y informe.json`);
 }
 

@@ -1,6 +1,7 @@
 // What many hunts say, scenario by scenario: the figures of the report.
-import type { Caceria, Lectura } from './tipos_caceria';
+import type { Captura, Caceria, Lectura } from './tipos_caceria';
 import type { Calibracion } from './calibracion';
+import type { Tramposo } from './tramposo';
 import type { Escenario } from './escenarios';
 import { reparto, type Reparto } from './estadistica';
 
@@ -30,13 +31,44 @@ export interface LecturaPorBanda {
   valor: Reparto;
 }
 
+/** A capture asked with the prey this close in truth is honest play: the server should grant it. */
+export const ALCANCE_HONESTO_M = 10;
+
+/** Capture requests, and those vetoed by the server's reason. */
+export interface Conteo {
+  pedidas: number;
+  vetadas: number;
+  motivos: Record<string, number>;
+}
+
+/** The requests made at `hastaM` or less of true distance. */
+export function contarCapturas(capturas: readonly Captura[], hastaM: number): Conteo {
+  const cerca = capturas.filter((x) => x.distRealM <= hastaM);
+  const motivos: Record<string, number> = {};
+  for (const x of cerca.filter((y) => !y.concedida)) {
+    const m = x.motivo ?? 'sin motivo';
+    motivos[m] = (motivos[m] ?? 0) + 1;
+  }
+  return { pedidas: cerca.length, vetadas: cerca.filter((x) => !x.concedida).length, motivos };
+}
+
+/** Over every hunt of a run: the honest captures (at ALCANCE_HONESTO_M or less), and every capture. */
+export interface JuegoLimpio {
+  alAlcance: Conteo;
+  todas: Conteo;
+}
+
+export function juegoLimpio(capturas: readonly Captura[]): JuegoLimpio {
+  return { alAlcance: contarCapturas(capturas, ALCANCE_HONESTO_M), todas: contarCapturas(capturas, Infinity) };
+}
+
 export interface ResumenEscenario {
   escenario: string;
   descripcion: string;
   cacerias: number;
   ble: DeteccionResumida;
   us: DeteccionResumida;
-  capturas: { concedidas: number; vetadas: number; distanciaConcedidaM: Reparto; distanciaVetadaM: Reparto };
+  capturas: { concedidas: number; vetadas: number; distanciaConcedidaM: Reparto; distanciaVetadaM: Reparto; alAlcance: Conteo };
   sombra: Banda[];
   rssiPorBanda: LecturaPorBanda[];
   snrPorBanda: LecturaPorBanda[];
@@ -51,6 +83,9 @@ export interface Informe {
   cacerias: number;
   objetivo: { bleM: number; usM: number };
   escenarios: ResumenEscenario[];
+  juegoLimpio: JuegoLimpio;
+  /** What the envelope let a cheating script do; null when not measured (a hunt of the lab). */
+  tramposo: Tramposo | null;
 }
 
 /** A hunt as informe.json keeps it: without its ultrasound windows (a thousand per minute of listening), whose spread by distance is in the figures. */
@@ -109,6 +144,7 @@ export function resumir(e: Pick<Escenario, 'nombre' | 'descripcion'>, cs: readon
       vetadas: capturas.filter((x) => !x.concedida).length,
       distanciaConcedidaM: reparto(capturas.filter((x) => x.concedida).map((x) => x.distRealM)),
       distanciaVetadaM: reparto(capturas.filter((x) => !x.concedida).map((x) => x.distRealM)),
+      alAlcance: contarCapturas(capturas, ALCANCE_HONESTO_M),
     },
     sombra: bandas(sombra, (r) => r.distRealM).map((b) => ({
       desdeM: b.desdeM,

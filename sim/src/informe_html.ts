@@ -4,7 +4,7 @@ import type { Caceria } from './tipos_caceria';
 import { UMBRAL_RSSI_DBM } from '../../app/src/screens/carrera/ble_nombres';
 import { UMBRAL_SNR_DB } from '../../app/src/screens/carrera/ultrasonido';
 import type { Informe } from './informe';
-import { bloqueEscenario } from './tabla';
+import { bloqueEscenario, bloqueTramposo } from './tabla';
 
 const COLORES = [
   '#1f77b4', '#ff7f0e', '#2ca02c', '#d62728', '#9467bd', '#8c564b', '#e377c2', '#7f7f7f',
@@ -79,6 +79,8 @@ export async function informeHtml(informe: Informe, cacerias: readonly Caceria[]
 <h1>Simulación de campo</h1>
 <p>${informe.cacerias} cacerías, semilla ${informe.semilla}; umbrales calibrados para BLE a ${informe.objetivo.bleM} m y ultrasonido a ${informe.objetivo.usM} m.</p>
 ${graficos.map(([titulo, cuerpo]) => `<h2>${escapar(titulo)}</h2>\n${cuerpo}`).join('\n')}
+<h2>Capturas honestas y tramposo</h2>
+<pre>${escapar(bloqueTramposo(informe.juegoLimpio, informe.tramposo))}</pre>
 <h2>Tabla por escenario</h2>
 ${informe.escenarios.map((e) => `<pre>${escapar(bloqueEscenario(e))}</pre>`).join('\n')}
 </body></html>

@@ -4,8 +4,9 @@ import { jugarCaceria, type Jugador } from './caceria';
 import type { Caceria } from './tipos_caceria';
 import { calibrar } from './calibracion';
 import type { Escenario } from './escenarios';
-import { resumir, type Informe } from './informe';
+import { juegoLimpio, resumir, type Informe } from './informe';
 import { arrancarServidor } from './servidor';
+import { medirTramposo, PRUEBAS_TRAMPOSO, type Prueba } from './tramposo';
 
 export interface OpcionesSimulacion {
   cacerias: number;
@@ -13,6 +14,8 @@ export interface OpcionesSimulacion {
   escenarios: readonly Escenario[];
   objetivo: { bleM: number; usM: number };
   jugador?: Jugador;
+  /** The cheater's approaches to measure; an empty list measures none. */
+  pruebasTramposo?: readonly Prueba[];
   alAvanzar?: (hechas: number, total: number) => void;
 }
 
@@ -48,5 +51,10 @@ export async function simular(o: OpcionesSimulacion): Promise<{ informe: Informe
       calibrar(e, o.objetivo, o.semilla),
     ),
   );
-  return { informe: { semilla: o.semilla, cacerias: o.cacerias, objetivo: o.objetivo, escenarios }, cacerias };
+  const pruebas = o.pruebasTramposo ?? PRUEBAS_TRAMPOSO;
+  const tramposo = pruebas.length === 0 ? null : await medirTramposo(pruebas);
+  return {
+    informe: { semilla: o.semilla, cacerias: o.cacerias, objetivo: o.objetivo, escenarios, juegoLimpio: juegoLimpio(cacerias.flatMap((c) => c.capturas)), tramposo },
+    cacerias,
+  };
 }

@@ -1,7 +1,8 @@
 // The report as text: one block per scenario, for the terminal.
 import type { Reparto } from './estadistica';
-import type { DeteccionResumida, Informe, ResumenEscenario } from './informe';
+import { ALCANCE_HONESTO_M, type Conteo, type DeteccionResumida, type Informe, type JuegoLimpio, type ResumenEscenario } from './informe';
 import type { Umbral } from './calibracion';
+import type { Tramposo } from './tramposo';
 
 const num = (x: number | null, decimales = 1) => (x === null ? '—' : x.toFixed(decimales));
 const pct = (x: number | null) => (x === null ? '—' : `${Math.round(x * 100)} %`);
@@ -17,6 +18,29 @@ function umbral(nombre: string, unidad: string, u: Umbral): string {
   return `  umbral ${nombre} para disparar a ${u.distanciaM} m: ${num(u.mitad)} ${unidad} (la mitad de las veces), ${num(u.nueveDeDiez)} ${unidad} (9 de 10); hoy ${u.actual} ${unidad} dispara ${pct(u.disparoActual)}`;
 }
 
+function conteo(c: Conteo): string {
+  const motivos = Object.entries(c.motivos)
+    .map(([m, n]) => `${m} ${n}`)
+    .join(', ');
+  return `${c.pedidas} pedidas, ${c.vetadas} vetadas${motivos === '' ? '' : ` (${motivos})`}`;
+}
+
+/** The whole run's honest captures and what the envelope let a cheater do. */
+export function bloqueTramposo(juego: JuegoLimpio, t: Tramposo | null): string {
+  const filas = (t?.resultados ?? []).map(
+    (r) => `  desde ${r.distanciaM} m, un informe cada ${num(r.cadaMs / 1000)} s: ${r.maxMps === null ? 'ninguna' : `${num(r.maxMps, 2)} m/s`}`,
+  );
+  return [
+    `■ juego limpio y tramposo — todas las cacerías`,
+    `  capturas a ≤ ${ALCANCE_HONESTO_M} m reales: ${conteo(juego.alAlcance)}`,
+    `  todas las capturas: ${conteo(juego.todas)}`,
+    t === null
+      ? '  tramposo: no medido'
+      : `  tramposo: la aproximación falsa en línea recta más rápida que aún captura (±${num(t.precisionMps, 2)} m/s)`,
+    ...filas,
+  ].join('\n');
+}
+
 export function bloqueEscenario(r: ResumenEscenario): string {
   const ganadores = Object.entries(r.ganadores)
     .map(([g, n]) => `${g} ${n}`)
@@ -29,7 +53,7 @@ export function bloqueEscenario(r: ResumenEscenario): string {
     `■ ${r.escenario} — ${r.descripcion} (${r.cacerias} cacerías)`,
     deteccion('BLE', r.ble),
     deteccion('Ultrasonido', r.us),
-    `  capturas: ${r.capturas.concedidas} concedidas a ${rep(r.capturas.distanciaConcedidaM, 'm')} reales; ${r.capturas.vetadas} vetadas a ${rep(r.capturas.distanciaVetadaM, 'm')} reales`,
+    `  capturas: ${r.capturas.concedidas} concedidas a ${rep(r.capturas.distanciaConcedidaM, 'm')} reales; ${r.capturas.vetadas} vetadas a ${rep(r.capturas.distanciaVetadaM, 'm')} reales; a ≤ ${ALCANCE_HONESTO_M} m reales: ${conteo(r.capturas.alAlcance)}`,
     `  sombra "hubiera capturado" por distancia real: ${sombra || '—'}`,
     `  ganadores: ${ganadores || '—'}`,
     umbral('BLE', 'dBm', r.calibracion.ble),
@@ -38,5 +62,9 @@ export function bloqueEscenario(r: ResumenEscenario): string {
 }
 
 export function tablaTexto(informe: Informe): string {
-  return [`Simulación de campo: ${informe.cacerias} cacerías, semilla ${informe.semilla}`, ...informe.escenarios.map(bloqueEscenario)].join('\n\n');
+  return [
+    `Simulación de campo: ${informe.cacerias} cacerías, semilla ${informe.semilla}`,
+    ...informe.escenarios.map(bloqueEscenario),
+    bloqueTramposo(informe.juegoLimpio, informe.tramposo),
+  ].join('\n\n');
 }

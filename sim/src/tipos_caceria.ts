@@ -22,6 +22,8 @@ export interface Captura extends Momento {
   concedida: boolean;
   /** The server's GPS distance, when it gave one. */
   distGpsM: number | null;
+  /** The server's reason for a veto (its `error`); null when granted or not given. */
+  motivo: string | null;
 }
 
 export interface Lectura {

@@ -198,6 +198,21 @@ const migraciones = (postgres: boolean): Record<string, Migration> => ({
       await db.schema.createIndex('carreras_creadas').on('carreras').column('creada_ms').execute();
     },
   },
+  '0006_envolvente': {
+    async up(db: Kysely<unknown>) {
+      // The fix each player's envelope of believable positions is anchored at; none
+      // until it first moves off the position the player announced.
+      for (const rol of ['dep', 'presa']) {
+        for (const [col, tipo] of [
+          ['ancla_lat', REAL],
+          ['ancla_lng', REAL],
+          ['ancla_ms', MS],
+        ] as const) {
+          await db.schema.alterTable('carreras').addColumn(`${rol}_${col}`, tipo).execute();
+        }
+      }
+    },
+  },
 });
 
 

@@ -68,6 +68,13 @@ export interface CarreraRow {
   presa_anuncio_lat: number | null;
   presa_anuncio_lng: number | null;
   presa_anuncio_ms: number | null;
+  /** The fix each player's envelope of believable positions is anchored at; null while that is the announcement. */
+  dep_ancla_lat: number | null;
+  dep_ancla_lng: number | null;
+  dep_ancla_ms: number | null;
+  presa_ancla_lat: number | null;
+  presa_ancla_lng: number | null;
+  presa_ancla_ms: number | null;
 }
 
 export interface FantasmaResultadoRow {

@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { listaDeClaves, sentenciaFrecuente, type Almacen, type Dialecto } from '../db/database';
 import type { CarreraRow } from '../db/tablas';
 import type { Rol } from '../rules/carrera';
-import { esVerosimil, type Fijo, type Fisica } from '../rules/verosimilitud';
+import { juzgarReporte, type Fijo, type Fisica } from '../rules/verosimilitud';
 
 // Every player of every race reports every 2 s, and a commit costs far more than
 // the row it writes. So the reports that arrive while the database is busy (or in
@@ -13,8 +13,8 @@ import { esVerosimil, type Fijo, type Fisica } from '../rules/verosimilitud';
 //
 // Every report is stored as the player's last position, which its rival sees; it
 // becomes the player's believable position, the one the race's rules read, only
-// when it is physically possible after the previous believable one (or, before
-// any, after the position the player announced before it knew its rival's).
+// when it lies in the player's envelope (`rules/verosimilitud`), anchored at first
+// at the position the player announced before it knew its rival's.
 // Each report is also kept as it came, marked believable or not, for the race's
 // record (`recorrido.ts`), in the same commit as its batch.
 
@@ -76,6 +76,12 @@ interface FilaLote {
   presa_creible_lat?: number;
   presa_creible_lng?: number;
   presa_creible_ms?: number;
+  dep_ancla_lat?: number;
+  dep_ancla_lng?: number;
+  dep_ancla_ms?: number;
+  presa_ancla_lat?: number;
+  presa_ancla_lng?: number;
+  presa_ancla_ms?: number;
 }
 
 /** One report as the race's record keeps it. */
@@ -91,35 +97,35 @@ interface PuntoLote {
 type Referencias = Pick<
   CarreraRow,
   | 'id'
-  | 'dep_creible_lat'
-  | 'dep_creible_lng'
-  | 'dep_creible_ms'
+  | 'dep_ancla_lat'
+  | 'dep_ancla_lng'
+  | 'dep_ancla_ms'
   | 'dep_anuncio_lat'
   | 'dep_anuncio_lng'
   | 'dep_anuncio_ms'
-  | 'presa_creible_lat'
-  | 'presa_creible_lng'
-  | 'presa_creible_ms'
+  | 'presa_ancla_lat'
+  | 'presa_ancla_lng'
+  | 'presa_ancla_ms'
   | 'presa_anuncio_lat'
   | 'presa_anuncio_lng'
   | 'presa_anuncio_ms'
 >;
 
-/** What a player's next report is judged against: its last believable report, else its announcement. */
-export function referencia(c: Omit<Referencias, 'id'>, rol: Rol): Fijo | null {
+/** Where a player's envelope is anchored: its anchor fix, else its announcement. */
+export function anclaDe(c: Omit<Referencias, 'id'>, rol: Rol): Fijo | null {
   const [lat, lng, ms] =
     rol === 'depredador'
-      ? c.dep_creible_ms !== null
-        ? [c.dep_creible_lat, c.dep_creible_lng, c.dep_creible_ms]
+      ? c.dep_ancla_ms !== null
+        ? [c.dep_ancla_lat, c.dep_ancla_lng, c.dep_ancla_ms]
         : [c.dep_anuncio_lat, c.dep_anuncio_lng, c.dep_anuncio_ms]
-      : c.presa_creible_ms !== null
-        ? [c.presa_creible_lat, c.presa_creible_lng, c.presa_creible_ms]
+      : c.presa_ancla_ms !== null
+        ? [c.presa_ancla_lat, c.presa_ancla_lng, c.presa_ancla_ms]
         : [c.presa_anuncio_lat, c.presa_anuncio_lng, c.presa_anuncio_ms];
   return lat === null || lng === null || ms === null ? null : { lat, lng, ms };
 }
 
-const COLUMNAS_REFERENCIA = `id, dep_creible_lat, dep_creible_lng, dep_creible_ms, dep_anuncio_lat, dep_anuncio_lng, dep_anuncio_ms,
-  presa_creible_lat, presa_creible_lng, presa_creible_ms, presa_anuncio_lat, presa_anuncio_lng, presa_anuncio_ms`;
+const COLUMNAS_REFERENCIA = `id, dep_ancla_lat, dep_ancla_lng, dep_ancla_ms, dep_anuncio_lat, dep_anuncio_lng, dep_anuncio_ms,
+  presa_ancla_lat, presa_ancla_lng, presa_ancla_ms, presa_anuncio_lat, presa_anuncio_lng, presa_anuncio_ms`;
 
 const LEER_REFERENCIAS: Record<Dialecto, string> = {
   sqlite: `select ${COLUMNAS_REFERENCIA} from carreras where id in (select value from json_each(?))`,
@@ -143,14 +149,22 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       dep_creible_ms = coalesce(v.dep_creible_ms, carreras.dep_creible_ms),
       presa_creible_lat = coalesce(v.presa_creible_lat, carreras.presa_creible_lat),
       presa_creible_lng = coalesce(v.presa_creible_lng, carreras.presa_creible_lng),
-      presa_creible_ms = coalesce(v.presa_creible_ms, carreras.presa_creible_ms)
+      presa_creible_ms = coalesce(v.presa_creible_ms, carreras.presa_creible_ms),
+      dep_ancla_lat = coalesce(v.dep_ancla_lat, carreras.dep_ancla_lat), dep_ancla_lng = coalesce(v.dep_ancla_lng, carreras.dep_ancla_lng),
+      dep_ancla_ms = coalesce(v.dep_ancla_ms, carreras.dep_ancla_ms),
+      presa_ancla_lat = coalesce(v.presa_ancla_lat, carreras.presa_ancla_lat),
+      presa_ancla_lng = coalesce(v.presa_ancla_lng, carreras.presa_ancla_lng),
+      presa_ancla_ms = coalesce(v.presa_ancla_ms, carreras.presa_ancla_ms)
     from (
       select value ->> 'id' as id, value ->> 'dep_lat' as dep_lat, value ->> 'dep_lng' as dep_lng, value ->> 'dep_ms' as dep_ms,
         value ->> 'dep_caliente' as dep_caliente, value ->> 'presa_lat' as presa_lat, value ->> 'presa_lng' as presa_lng,
         value ->> 'presa_ms' as presa_ms, value ->> 'dep_creible_lat' as dep_creible_lat,
         value ->> 'dep_creible_lng' as dep_creible_lng, value ->> 'dep_creible_ms' as dep_creible_ms,
         value ->> 'presa_creible_lat' as presa_creible_lat, value ->> 'presa_creible_lng' as presa_creible_lng,
-        value ->> 'presa_creible_ms' as presa_creible_ms
+        value ->> 'presa_creible_ms' as presa_creible_ms, value ->> 'dep_ancla_lat' as dep_ancla_lat,
+        value ->> 'dep_ancla_lng' as dep_ancla_lng, value ->> 'dep_ancla_ms' as dep_ancla_ms,
+        value ->> 'presa_ancla_lat' as presa_ancla_lat, value ->> 'presa_ancla_lng' as presa_ancla_lng,
+        value ->> 'presa_ancla_ms' as presa_ancla_ms
       from json_each(?)
     ) as v
     where carreras.id = v.id and carreras.estado = 'en_curso'
@@ -163,7 +177,8 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
   postgres: sentenciaFrecuente(`with v as materialized (
       select * from jsonb_to_recordset($1::jsonb) as v(id text, dep_lat float8, dep_lng float8, dep_ms int8, dep_caliente int4,
         presa_lat float8, presa_lng float8, presa_ms int8, dep_creible_lat float8, dep_creible_lng float8, dep_creible_ms int8,
-        presa_creible_lat float8, presa_creible_lng float8, presa_creible_ms int8)
+        presa_creible_lat float8, presa_creible_lng float8, presa_creible_ms int8,
+        dep_ancla_lat float8, dep_ancla_lng float8, dep_ancla_ms int8, presa_ancla_lat float8, presa_ancla_lng float8, presa_ancla_ms int8)
     ), bloqueadas as materialized (
       select id from carreras where id = any(array(select id from v)) and estado = 'en_curso' order by id for update
     ), escritas as (
@@ -175,7 +190,11 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       dep_creible_lat = coalesce(v.dep_creible_lat, c.dep_creible_lat), dep_creible_lng = coalesce(v.dep_creible_lng, c.dep_creible_lng),
       dep_creible_ms = coalesce(v.dep_creible_ms, c.dep_creible_ms),
       presa_creible_lat = coalesce(v.presa_creible_lat, c.presa_creible_lat), presa_creible_lng = coalesce(v.presa_creible_lng, c.presa_creible_lng),
-      presa_creible_ms = coalesce(v.presa_creible_ms, c.presa_creible_ms)
+      presa_creible_ms = coalesce(v.presa_creible_ms, c.presa_creible_ms),
+      dep_ancla_lat = coalesce(v.dep_ancla_lat, c.dep_ancla_lat), dep_ancla_lng = coalesce(v.dep_ancla_lng, c.dep_ancla_lng),
+      dep_ancla_ms = coalesce(v.dep_ancla_ms, c.dep_ancla_ms),
+      presa_ancla_lat = coalesce(v.presa_ancla_lat, c.presa_ancla_lat), presa_ancla_lng = coalesce(v.presa_ancla_lng, c.presa_ancla_lng),
+      presa_ancla_ms = coalesce(v.presa_ancla_ms, c.presa_ancla_ms)
     from v
     where c.id = v.id and c.id = any(array(select id from bloqueadas)) and c.estado = 'en_curso'
     ${devolver('c')}
@@ -193,19 +212,21 @@ const ESCRIBIR_PUNTOS_SQLITE = `insert into recorrido_puntos (carrera_id, rol, t
   select value ->> 'carrera_id', value ->> 'rol', value ->> 't_ms', value ->> 'lat', value ->> 'lng', value ->> 'creible'
   from json_each(?) where value ->> 'carrera_id' in (select value from json_each(?)) order by key`;
 
-/** Adds the report to its race's row; `creible` says whether the rules may read it. */
-function anadir(fila: FilaLote, r: Reporte, creible: boolean): void {
+/** Adds the report to its race's row; `creible` says whether the rules may read it, `ancla` is the anchor it leaves. */
+function anadir(fila: FilaLote, r: Reporte, creible: boolean, ancla: Fijo): void {
   if (r.rol === 'depredador') {
     fila.dep_lat = r.lat;
     fila.dep_lng = r.lng;
     fila.dep_ms = r.ms;
     if (r.caliente !== undefined) fila.dep_caliente = r.caliente ? 1 : 0;
     if (creible) [fila.dep_creible_lat, fila.dep_creible_lng, fila.dep_creible_ms] = [r.lat, r.lng, r.ms];
+    if (ancla === r) [fila.dep_ancla_lat, fila.dep_ancla_lng, fila.dep_ancla_ms] = [r.lat, r.lng, r.ms];
   } else {
     fila.presa_lat = r.lat;
     fila.presa_lng = r.lng;
     fila.presa_ms = r.ms;
     if (creible) [fila.presa_creible_lat, fila.presa_creible_lng, fila.presa_creible_ms] = [r.lat, r.lng, r.ms];
+    if (ancla === r) [fila.presa_ancla_lat, fila.presa_ancla_lng, fila.presa_ancla_ms] = [r.lat, r.lng, r.ms];
   }
 }
 
@@ -267,14 +288,15 @@ export class AnotadorPosiciones {
 
   /**
    * One row per race. A player's later report in the same batch overwrites the
-   * earlier one, and is judged after it, leaving the race as the two in turn would.
+   * earlier one, and is judged against the anchor it left, leaving the race as
+   * the two in turn would.
    */
   private async filas(esperas: Espera[]): Promise<{ filas: FilaLote[]; puntos: PuntoLote[] }> {
     const ids = [...new Set(esperas.map((e) => e.reporte.carrera))];
     const r = await this.alm.db.executeQuery<Referencias>(CompiledQuery.raw(LEER_REFERENCIAS[this.alm.dialecto], [listaDeClaves(this.alm.dialecto, ids)]));
     const refs = new Map(r.rows.map((c) => [c.id, c]));
     const filas = new Map<string, FilaLote>();
-    const ultimas = new Map<string, Fijo | null>();
+    const anclas = new Map<string, Fijo | null>();
     const puntos: PuntoLote[] = [];
     for (const { reporte } of esperas) {
       let fila = filas.get(reporte.carrera);
@@ -284,11 +306,11 @@ export class AnotadorPosiciones {
       }
       const clave = `${reporte.carrera}/${reporte.rol}`;
       const c = refs.get(reporte.carrera);
-      const previa = ultimas.has(clave) ? (ultimas.get(clave) ?? null) : c ? referencia(c, reporte.rol) : null;
-      const creible = esVerosimil(previa, reporte, this.fisica);
-      anadir(fila, reporte, creible);
+      const previa = anclas.has(clave) ? (anclas.get(clave) ?? null) : c ? anclaDe(c, reporte.rol) : null;
+      const { creible, ancla } = juzgarReporte(previa, reporte, this.fisica);
+      anadir(fila, reporte, creible, ancla);
       puntos.push({ carrera_id: reporte.carrera, rol: reporte.rol, t_ms: reporte.ms, lat: reporte.lat, lng: reporte.lng, creible: creible ? 1 : 0 });
-      ultimas.set(clave, creible ? reporte : previa);
+      anclas.set(clave, ancla);
     }
     return { filas: [...filas.values()], puntos };
   }

@@ -4,9 +4,7 @@ import type { CarreraRow } from '../db/tablas';
 import { HttpError, noEncontrado, prohibido } from '../http_error';
 import { decidirCaptura, type Solicitud } from '../rules/captura';
 import { finPorTiempo, rival, seEncuentran, type Carrera, type Fin, type Rol } from '../rules/carrera';
-import { haversineM } from '../rules/geo';
-import { esVerosimil } from '../rules/verosimilitud';
-import { referencia, type AnotadorPosiciones, type TrasReporte } from './anotador_posiciones';
+import { anclaDe, type AnotadorPosiciones, type TrasReporte } from './anotador_posiciones';
 import { jugadoresDe } from './jugadores_carrera';
 
 // Every change to a race is one statement guarded by the state it expects
@@ -99,18 +97,6 @@ export interface RespuestaCaptura {
   dist_gps_m: number | null;
 }
 
-/**
- * A capture sent with a position the predator could not have reached since its
- * last believable one is vetoed, with how far that position is from it.
- */
-function vetarSiInverosimil(c: CarreraRow, s: Solicitud, now: number, reglas: Reglas): void {
-  if (s.lat === null || s.lng === null) return;
-  const previa = referencia(c, 'depredador');
-  if (previa === null || esVerosimil(previa, { lat: s.lat, lng: s.lng, ms: now }, reglas)) return;
-  const distM = Math.round(haversineM(previa.lat, previa.lng, s.lat, s.lng) * 10) / 10;
-  throw new HttpError(409, { error: 'posicion_inverosimil', dist_gps_m: distM });
-}
-
 /** Grants the predator's capture (200) or vetoes it (409, with the rule that vetoed). */
 export async function intentarCaptura(alm: Almacen, reglas: Reglas, id: string, uuid: string, s: Solicitud, now: number): Promise<RespuestaCaptura> {
   let c = await leer(alm, id);
@@ -120,8 +106,7 @@ export async function intentarCaptura(alm: Almacen, reglas: Reglas, id: string, 
     if (fin) {
       c = (await terminarSiEnCurso(alm, id, fin)).c;
     } else {
-      vetarSiInverosimil(c, s, now, reglas);
-      const d = decidirCaptura(segunReglas(c), s, now, reglas.captureRadiusM);
+      const d = decidirCaptura(segunReglas(c), anclaDe(c, 'depredador'), s, now, { ...reglas, radioM: reglas.captureRadiusM });
       if (!d.concedida) throw new HttpError(409, { error: d.error, dist_gps_m: d.distM });
       const r = await terminarSiEnCurso(alm, id, { ganador: 'depredador', motivo: 'captura', en_ms: now });
       if (r.ganada) return { captura: true, ganador: 'depredador', dist_gps_m: d.distM };

@@ -121,6 +121,12 @@ export function carreraNueva(id: string, dep: Anunciado, presa: Anunciado, now: 
     presa_anuncio_lat: presa.lat,
     presa_anuncio_lng: presa.lng,
     presa_anuncio_ms: now,
+    dep_ancla_lat: null,
+    dep_ancla_lng: null,
+    dep_ancla_ms: null,
+    presa_ancla_lat: null,
+    presa_ancla_lng: null,
+    presa_ancla_ms: null,
   };
 }
 

@@ -62,6 +62,8 @@ describe.each(BACKENDS)('races on $nombre', (backend) => {
   ])('vetoes a capture when %s and the race goes on', async (_caso, p, espera, msSinGps, error, dist) => {
     await ambos(p);
     s.reloj.avanzar(espera);
+    // The predator keeps reporting; only the prey may have fallen behind.
+    await c.posicion(carrera, dep, BASE.lat, BASE.lng, false);
     const r = await c.capturar(carrera, dep, BASE.lat, BASE.lng, msSinGps);
     expect(r).toEqual({ status: 409, body: { error, dist_gps_m: dist } });
     expect((await c.posicion(carrera, presa, p.lat, p.lng)).body).toMatchObject({ estado: 'en_curso' });

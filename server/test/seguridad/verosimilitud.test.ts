@@ -16,10 +16,10 @@ describe.each(BACKENDS)('what a player can physically do, on $nombre', (backend)
   const encuentro = async (carrera: string) =>
     (await s.app.almacen.db.selectFrom('carreras').select('encuentro_ms').where('id', '=', carrera).executeTakeFirstOrThrow()).encuentro_ms;
 
-  /** A race whose predator announced 1.1 km from the prey; both report where they are. */
-  async function lejos() {
-    const r = await emparejar(c, 'Ana', 'Beto', BASE, alNorte(1100));
-    const [pd, pp] = r.depredador === r.ua ? [BASE, alNorte(1100)] : [alNorte(1100), BASE];
+  /** A race whose predator announced `m` metres from the prey; both report where they are. */
+  async function lejos(m = 1100) {
+    const r = await emparejar(c, 'Ana', 'Beto', BASE, alNorte(m));
+    const [pd, pp] = r.depredador === r.ua ? [BASE, alNorte(m)] : [alNorte(m), BASE];
     s.reloj.avanzar(2000);
     await c.posicion(r.carrera, r.depredador, pd.lat, pd.lng);
     await c.posicion(r.carrera, r.presa, pp.lat, pp.lng);
@@ -71,7 +71,8 @@ describe.each(BACKENDS)('what a player can physically do, on $nombre', (backend)
       await c.posicion(carrera, presa, pp.lat, pp.lng);
     }
     expect(await encuentro(carrera)).toBeNull();
-    expect((await c.capturar(carrera, depredador, null, null, 0)).body).toMatchObject({ error: 'fuera_de_alcance', dist_gps_m: expect.closeTo(1100, 0) });
+    // To the rules the predator has been silent since it started.
+    expect((await c.capturar(carrera, depredador, null, null, 0)).body).toMatchObject({ error: 'reporte_depredador_antiguo', dist_gps_m: expect.closeTo(1100, 0) });
 
     // The predator's phone comes back to where it really is: believed again, and a walk from there counts.
     s.reloj.avanzar(2000);
@@ -84,6 +85,78 @@ describe.each(BACKENDS)('what a player can physically do, on $nombre', (backend)
     }
     expect(await encuentro(carrera)).not.toBeNull();
     expect((await c.capturar(carrera, depredador, null, null, 0)).body).toMatchObject({ captura: true, dist_gps_m: 10 });
+  });
+
+  it('vetoes a teleport cut into 52 reports each 19 m closer within about 100 ms, and the race goes on', async () => {
+    const { carrera, depredador, presa, pd, pp } = await lejos(1000);
+    const paso = pp.lat > pd.lat ? 1 : -1;
+    const desde = pd === BASE ? 0 : 1000;
+    for (let i = 1; i <= 52; i++) {
+      s.reloj.avanzar(2);
+      const p = alNorte(desde + paso * 19 * i);
+      expect((await c.posicion(carrera, depredador, p.lat, p.lng)).status).toBe(200);
+    }
+    // Only its first 19 m were believed: that is where the server sees it.
+    expect(await c.capturar(carrera, depredador, pp.lat, pp.lng, 0)).toEqual({ status: 409, body: { error: 'posicion_inverosimil', dist_gps_m: expect.closeTo(981, 0) } });
+    expect(await c.capturar(carrera, depredador, null, null, 0)).toEqual({ status: 409, body: { error: 'fuera_de_alcance', dist_gps_m: expect.closeTo(981, 0) } });
+    expect((await c.posicion(carrera, presa, pp.lat, pp.lng)).body).toMatchObject({ estado: 'en_curso' });
+  });
+
+  // 8 s after its last report the envelope reaches 20 + 96 m, enough for the 115 m: the silence vetoes it.
+  it.each([
+    [8, 'reporte_depredador_antiguo'],
+    [5, 'posicion_inverosimil'],
+  ])('vetoes a capture %p s after a report 130 m from the prey, sent 115 m closer, as %s; the race goes on', async (silencioS, error) => {
+    const { carrera, depredador, presa, pd, pp } = await lejos(130);
+    for (let t = 1; t <= silencioS; t++) {
+      s.reloj.avanzar(1000);
+      if (t % 2 === 0) await c.posicion(carrera, presa, pp.lat, pp.lng);
+    }
+    const cerca = alNorte((pd === BASE ? 0 : 130) + (pp.lat > pd.lat ? 115 : -115));
+    expect(await c.capturar(carrera, depredador, cerca.lat, cerca.lng, 500)).toEqual({ status: 409, body: { error, dist_gps_m: expect.closeTo(130, 0) } });
+    expect((await c.posicion(carrera, presa, pp.lat, pp.lng)).body).toMatchObject({ estado: 'en_curso' });
+  });
+
+  /** A point `norteM` north and `esteM` east of the base point. */
+  const punto = (norteM: number, esteM: number) => ({
+    lat: BASE.lat + norteM / 111_195,
+    lng: BASE.lng + esteM / (111_195 * Math.cos((BASE.lat * Math.PI) / 180)),
+  });
+  /** Each fix's error, metres north and east, at most 3 m on each axis. */
+  type Dispersion = (i: number) => [number, number];
+  const extremos: Dispersion = (i) => (i % 2 === 0 ? [3, -3] : [-3, 3]);
+  const azar = (): Dispersion => {
+    let x = 12345;
+    const u = () => ((x = (Math.imul(x, 1103515245) + 12345) >>> 0) / 2 ** 32) * 6 - 3;
+    return () => [u(), u()];
+  };
+
+  it.each<[string, Dispersion]>([
+    ['back and forth at the extremes', extremos],
+    ['at random', azar()],
+  ])('believes an honest 3 m/s approach whose fixes scatter 3 m %s, reporting every 2 s, and grants its capture at 5 m', async (_caso, error) => {
+    const { carrera, depredador, presa, pd } = await lejos(60);
+    const [desde, hasta] = pd === BASE ? [0, 60] : [60, 0];
+    let i = 0;
+    /** A fix of the predator `recorridoM` along its way to the prey. */
+    const fix = (recorridoM: number) => {
+      const [n, e] = error(i++);
+      return punto(desde + Math.sign(hasta - desde) * recorridoM + n, e);
+    };
+    for (let t = 2; t <= 18; t += 2) {
+      s.reloj.avanzar(2000);
+      const d = fix(3 * t);
+      const p = fix(60);
+      await c.posicion(carrera, depredador, d.lat, d.lng);
+      await c.posicion(carrera, presa, p.lat, p.lng);
+      const fila = await s.app.almacen.db.selectFrom('carreras').selectAll().where('id', '=', carrera).executeTakeFirstOrThrow();
+      expect([fila.dep_creible_ms, fila.presa_creible_ms]).toEqual([fila.dep_ms, fila.presa_ms]);
+    }
+    s.reloj.avanzar(333);
+    const aCinco = fix(55);
+    const r = await c.capturar(carrera, depredador, aCinco.lat, aCinco.lng, 333);
+    expect(r).toEqual({ status: 200, body: { captura: true, ganador: 'depredador', dist_gps_m: expect.any(Number) } });
+    expect(r.body?.dist_gps_m).toBeLessThanOrEqual(5 + 2 * 3 * Math.SQRT2);
   });
 
   it.each([

@@ -65,8 +65,8 @@ describe('a lab hunt exported as the simulator records one', () => {
       lecturasBle: [{ distRealM: 56, valor: -75 }, { distRealM: 49.5, valor: -68 }],
       lecturasUs: [{ distRealM: 27, valor: 51 }],
       capturas: [
-        { tS: 30, distRealM: 30, concedida: false, distGpsM: 31.5 },
-        { tS: 39.5, distRealM: 20.5, concedida: true, distGpsM: 8 },
+        { tS: 30, distRealM: 30, concedida: false, distGpsM: 31.5, motivo: 'GPS veta' },
+        { tS: 39.5, distRealM: 20.5, concedida: true, distGpsM: 8, motivo: null },
       ],
       banderas: [{ rol: 'depredador', tsMs: T('05:36.000'), metros: 10, distGpsM: 14.5, distRealM: 24 }],
       sombra: [

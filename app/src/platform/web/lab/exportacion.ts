@@ -3,7 +3,7 @@
 // simulator's informe.json for one hunt, so the telemetry sheet opens either.
 import { calibrar, OBJETIVO_POR_DEFECTO } from '../../../../../sim/src/calibracion';
 import type { Escenario } from '../../../../../sim/src/escenarios';
-import { archivoInforme, resumir, type ArchivoInforme } from '../../../../../sim/src/informe';
+import { archivoInforme, juegoLimpio, resumir, type ArchivoInforme } from '../../../../../sim/src/informe';
 import type { Bandera, Caceria, Captura, Lectura, Momento, RegistroSombra } from '../../../../../sim/src/tipos_caceria';
 import { msDeLinea } from './instrumento';
 
@@ -111,7 +111,10 @@ export function caceriaDelLab(e: EntradaExportacion): Caceria {
   const respuestasDep = dep.telefono.respuestas.filter((r) => r.ms >= dep.inicioMs && r.path.includes(`/carreras/${dep.carreraId}/`));
   const capturas: Captura[] = respuestasDep
     .filter((r) => r.path.endsWith('/captura'))
-    .map((r) => ({ ...momento(r.ms), concedida: r.status === 200, distGpsM: numeroONulo(objeto(json(r.responseBody)).dist_gps_m) }));
+    .map((r) => {
+      const a = objeto(json(r.responseBody));
+      return { ...momento(r.ms), concedida: r.status === 200, distGpsM: numeroONulo(a.dist_gps_m), motivo: r.status === 200 || typeof a.error !== 'string' ? null : a.error };
+    });
   const fin = respuestasDep.map((r) => objeto(json(r.responseBody))).find((a) => a.estado === 'terminada' || a.captura === true);
 
   // The telemetry the server stored (answered 200) for this race, each record placed by its own clock.
@@ -161,5 +164,6 @@ export function caceriaDelLab(e: EntradaExportacion): Caceria {
 export function archivoDelLab(c: Caceria, canales: Pick<Escenario, 'radio' | 'acustica'>, descripcion: string): ArchivoInforme {
   const calibracion = calibrar(canales, OBJETIVO_POR_DEFECTO, c.semilla);
   const escenarios = [resumir({ nombre: ESCENARIO_LAB, descripcion }, [c], calibracion)];
-  return archivoInforme({ semilla: c.semilla, cacerias: 1, objetivo: { ...OBJETIVO_POR_DEFECTO }, escenarios }, [c]);
+  const informe = { semilla: c.semilla, cacerias: 1, objetivo: { ...OBJETIVO_POR_DEFECTO }, escenarios, juegoLimpio: juegoLimpio(c.capturas), tramposo: null };
+  return archivoInforme(informe, [c]);
 }
