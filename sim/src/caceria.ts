@@ -111,6 +111,7 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
     radio: e.radio,
     acoustic: e.acustica,
   });
+  for (const id of ['depredador', 'presa']) campo.world.phone(id).screenOn = !e.pantallaApagada;
   const distReal = () => campo.distancia('depredador', 'presa');
   const c: Caceria = {
     escenario: e.nombre,

@@ -33,7 +33,7 @@ export class LabBleScanner implements BleScanner {
   constructor(private readonly lab: LabBridge) {}
 
   async startScan(): Promise<void> {
-    this.lab.send({ kind: 'bleScan', on: true });
+    this.lab.send({ kind: 'bleScan', on: true, serviceUuids: [] });
   }
 
   onResults(handler: (results: readonly BleScanResult[]) => void): Subscription {
@@ -44,7 +44,7 @@ export class LabBleScanner implements BleScanner {
   }
 
   async stopScan(): Promise<void> {
-    this.lab.send({ kind: 'bleScan', on: false });
+    this.lab.send({ kind: 'bleScan', on: false, serviceUuids: [] });
   }
 }
 
@@ -61,10 +61,10 @@ export class LabBleAdvertiser implements BleAdvertiser {
     // As on a phone, only a registered service can be advertised.
     const missing = options.serviceUuids.find((u) => !this.services.has(u.toUpperCase()));
     if (missing !== undefined) throw new Error(`BLE: servicio no registrado ${missing}`);
-    this.lab.send({ kind: 'bleAdvertise', name: options.localName });
+    this.lab.send({ kind: 'bleAdvertise', name: options.localName, serviceUuids: [...options.serviceUuids] });
   }
 
   async stopAdvertising(): Promise<void> {
-    this.lab.send({ kind: 'bleAdvertise', name: null });
+    this.lab.send({ kind: 'bleAdvertise', name: null, serviceUuids: [] });
   }
 }
