@@ -71,6 +71,7 @@ describe.each([
 ])('a predator walking in at 1.5 m/s with its screen %s', (_pantalla, encendida) => {
   test.each([1, 2, 3])('hunt %d: BLE fires before contact, where the mean RSSI crosses -70 dBm', async (n) => {
     const d = await aproximacion(n, encendida);
+    process.stdout.write(`pantalla ${encendida ? 'encendida' : 'apagada'}, cacería ${n}: ${d === null ? 'sin detección' : `[BLE-DET] a ${d.distanciaM.toFixed(1)} m, ${d.rssi} dBm`}\n`);
     expect(d).not.toBeNull();
     expect(d!.rssi).toBeGreaterThan(-70);
     expect(d!.antesDelContacto).toBe(true);

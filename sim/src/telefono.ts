@@ -5,6 +5,7 @@ import type {
   Audio,
   AudioPlayer,
   BleAdvertiser,
+  BleScanFilter,
   BleScanner,
   BleScanResult,
   Clock,
@@ -99,8 +100,8 @@ class EscanerDeCampo implements BleScanner {
   ) {}
 
   /** The field answers at once: a refused start fails here, as the phones' adapters fail it. */
-  async startScan(): Promise<void> {
-    const error = this.campo.world.startScan(this.id, [], this.campo.clock.nowMs());
+  async startScan(filter: BleScanFilter): Promise<void> {
+    const error = this.campo.world.startScan(this.id, filter.serviceUuids, this.campo.clock.nowMs());
     if (error !== null) throw new Error(error);
   }
 
