@@ -12,6 +12,7 @@ interface LabApi {
   distance(): number;
   position(phone: string): { x: number; y: number };
   pantalla(phone: string, encendida: boolean): void;
+  radio(phone: string): { screenOn: boolean; microphone: boolean; foregroundService: string[] };
 }
 
 declare global {
