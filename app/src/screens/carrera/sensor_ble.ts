@@ -32,8 +32,11 @@ export async function activarBLE(c: Carrera1v1Screen): Promise<void> {
 }
 
 /**
- * The scan is filtered by the game's service, the one filter Android keeps delivering
- * in a pocket; Android needs no restarts for it, so it runs until the race ends.
+ * The scan is filtered by the game's service: Android stops delivering a scan without
+ * filters when the screen goes off, and keeps a filtered one going. The names are
+ * still checked, so a "pexlab" test beacon counts when it advertises the game's
+ * service. One scan serves the whole race: it needs no restart, and a race is far
+ * shorter than the 30 minutes after which Android lowers a scan's priority.
  */
 async function escuchar(c: Carrera1v1Screen): Promise<null> {
   await c.p.bleScanner.startScan({ serviceUuids: [SERVICE_UUID_TOLVANE] });
