@@ -149,6 +149,9 @@ describe('lab messages', () => {
     ['a sound without bytes', env({ kind: 'sound', player: 2, wav: [1, 2], loop: true, volume: 1 }), false],
     ['a race answer', env({ kind: 'raceAnswer', path: '/api/v1/beta/banderas', status: 200, requestBody: '[]', responseBody: '' }), true],
     ['a race answer without its status', env({ kind: 'raceAnswer', path: '/api/v1/beta/banderas', requestBody: '[]', responseBody: '' }), false],
+    ['a scan start with its filter', env({ kind: 'bleScan', on: true, serviceUuids: ['7B0A4E00-7B0A-4E00-7B0A-4E0000000001'] }), true],
+    ['a scan start whose filter is not a list of texts', env({ kind: 'bleScan', on: true, serviceUuids: [7] }), false],
+    ['the foreground service types', env({ kind: 'foregroundService', types: ['location', 'microphone'] }), true],
     ['an unknown kind', env({ kind: 'format-disk' }), false],
     ['a phone id that is a path', env({ kind: 'hello' }, '../x'), false],
     ['no envelope', { kind: 'hello' }, false],
@@ -161,6 +164,8 @@ describe('lab messages', () => {
     ['a fix with a text latitude', env({ kind: 'fix', id: 1, fix: { lat: '1', lng: 2, headingDeg: -1, accuracyM: 3 }, error: null }), false],
     ['scan results', env({ kind: 'bleResults', results: [{ id: 'LAB-B', name: null, rssiDbm: -60 }] }), true],
     ['a scan result without RSSI', env({ kind: 'bleResults', results: [{ id: 'LAB-B', name: 'tvn' }] }), false],
+    ['a scan error event', env({ kind: 'bleScanError', message: 'Cannot start scanning operation' }), true],
+    ['a scan error event without its message', env({ kind: 'bleScanError' }), false],
     ['an odd-length microphone chunk', env({ kind: 'microphoneChunk', bytes: new Uint8Array(3) }), false],
   ])('lab → phone: %s', (_name, data, accepted) => {
     expect(parseLabMessage(data) !== null).toBe(accepted);
