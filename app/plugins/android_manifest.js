@@ -1,9 +1,11 @@
 // Config plugin: the parts of the Android manifest that app.config.ts cannot say.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
+const servicio = require('./servicio_primer_plano.json');
+
 const TASK_RECEIVER = 'expo.modules.taskManager.TaskBroadcastReceiver';
 const TASK_ACTION = 'expo.modules.taskManager.TaskBroadcastReceiver.INTENT_ACTION';
-const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
+const BLUETOOTH_SCAN = 'android.permission.BLUETOOTH_SCAN';
 
 function replaceByName(list, item) {
   return [...(list ?? []).filter((x) => x.$['android:name'] !== item.$['android:name']), item];
@@ -21,10 +23,16 @@ function withoutBootReceiver(application) {
   });
 }
 
-/** The background location service, declared here so the app's own manifest states its type. */
+/**
+ * The background location service, declared here so the app's own manifest states its
+ * types: location, and microphone, without which Android hands an app whose screen is
+ * off only silence. The service starts while the app is in front (matching starts
+ * it), as Android requires of a microphone service; the location library starts it
+ * with every type the manifest gives it.
+ */
 function withLocationService(application) {
   application.service = replaceByName(application.service, {
-    $: { 'android:name': LOCATION_SERVICE, 'android:exported': 'false', 'android:foregroundServiceType': 'location' },
+    $: { 'android:name': servicio.service, 'android:exported': 'false', 'android:foregroundServiceType': servicio.types.join('|') },
   });
 }
 
@@ -41,6 +49,10 @@ function withPermissionTidy(manifest) {
       p.$['android:maxSdkVersion'] = '30';
     }
   }
+  // The BLE library's manifest declares the scan as never used for location, and the
+  // merger would keep that flag, with which Android filters some beacons out.
+  const scan = (manifest.manifest['uses-permission'] ?? []).find((p) => p.$['android:name'] === BLUETOOTH_SCAN);
+  if (scan !== undefined) scan.$['tools:remove'] = 'android:usesPermissionFlags';
   const declared = new Set((manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']));
   const sdk23 = (manifest.manifest['uses-permission-sdk-23'] ?? []).filter((p) => !declared.has(p.$['android:name']));
   if (sdk23.length > 0) manifest.manifest['uses-permission-sdk-23'] = sdk23;

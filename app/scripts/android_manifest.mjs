@@ -2,7 +2,9 @@
 // its libraries' manifests, and the rules the game's manifest must keep. Gradle's
 // merger cannot run here, so the merge rules that matter are modelled: a library
 // element is added unless the app removes it (tools:node="remove") or replaces it
-// (tools:node="replace", the app's element alone counts).
+// (tools:node="replace", the app's element alone counts); the attributes of one
+// element declared in several manifests are merged, the app's winning a conflict,
+// except those the app names in tools:remove.
 
 /** A small XML reader for manifests: elements with attributes and children. */
 export function parseXml(text) {
@@ -33,20 +35,30 @@ const children = (el, name) => el.children.filter((c) => c.name === name);
 const application = (manifest) => children(manifest, 'application')[0] ?? { children: [] };
 const nodeRule = (el) => el.attrs['tools:node'] ?? 'merge';
 
-/** Permission name → attributes, after the app's removals. */
+const toolsRemoved = (el) => new Set((el.attrs['tools:remove'] ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''));
+const withoutTools = (attrs) => Object.fromEntries(Object.entries(attrs).filter(([k]) => !k.startsWith('tools:')));
+
+/** Permission name → merged attributes, after the app's removals and replacements. */
 export function effectivePermissions(app, libraries) {
-  const removed = new Set();
+  const permissionsOf = (manifest) => [...children(manifest, 'uses-permission'), ...children(manifest, 'uses-permission-sdk-23')];
+  const appRules = new Map(permissionsOf(app).map((el) => [el.attrs['android:name'], el]));
   const granted = new Map();
-  const declare = (manifest, fromApp) => {
-    for (const el of [...children(manifest, 'uses-permission'), ...children(manifest, 'uses-permission-sdk-23')]) {
+  for (const lib of libraries) {
+    for (const el of permissionsOf(lib)) {
       const name = el.attrs['android:name'];
-      if (fromApp && nodeRule(el) === 'remove') removed.add(name);
-      else if (!granted.has(name)) granted.set(name, el.attrs);
+      granted.set(name, { ...withoutTools(el.attrs), ...granted.get(name) });
     }
-  };
-  declare(app, true); // the app's own attributes win over a library's
-  for (const lib of libraries) declare(lib, false);
-  for (const name of removed) granted.delete(name);
+  }
+  for (const [name, el] of appRules) {
+    const rule = nodeRule(el);
+    if (rule === 'remove') {
+      granted.delete(name);
+      continue;
+    }
+    const merged = { ...(rule === 'replace' ? {} : granted.get(name)), ...withoutTools(el.attrs) };
+    for (const attr of toolsRemoved(el)) delete merged[attr];
+    granted.set(name, merged);
+  }
   return granted;
 }
 
@@ -100,11 +112,23 @@ export function manifestProblems(app, libraries, rules) {
     }
   }
 
+  const scanFlags = (granted.get('android.permission.BLUETOOTH_SCAN')?.['android:usesPermissionFlags'] ?? '').split('|');
+  if (scanFlags.includes('neverForLocation')) {
+    problems.push('BLUETOOTH_SCAN combinado con usesPermissionFlags="neverForLocation": Android filtraría balizas del escaneo');
+  }
+
+  // What the app uses while its screen is off needs a foreground service of that type,
+  // and each type its own permission.
   const services = effectiveComponents(app, libraries, 'service');
-  const location = services.get(rules.locationService);
-  if (location === undefined) problems.push(`falta el servicio ${rules.locationService}`);
-  else if (!(location.attrs['android:foregroundServiceType'] ?? '').split('|').includes('location')) {
-    problems.push(`${rules.locationService} sin foregroundServiceType="location"`);
+  const background = services.get(rules.backgroundService.name);
+  if (background === undefined) problems.push(`falta el servicio ${rules.backgroundService.name}`);
+  else {
+    const types = (background.attrs['android:foregroundServiceType'] ?? '').split('|');
+    for (const type of rules.backgroundService.types) {
+      if (!types.includes(type)) problems.push(`${rules.backgroundService.name} sin el tipo ${type} en foregroundServiceType ("${types.join('|')}")`);
+      const permission = `android.permission.FOREGROUND_SERVICE_${type.toUpperCase()}`;
+      if (!granted.has(permission)) problems.push(`el tipo ${type} del servicio necesita ${permission}`);
+    }
   }
 
   for (const [name, receiver] of effectiveComponents(app, libraries, 'receiver')) {

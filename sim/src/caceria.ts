@@ -111,6 +111,7 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
     radio: e.radio,
     acoustic: e.acustica,
   });
+  for (const id of ['depredador', 'presa']) campo.world.phone(id).screenOn = !e.pantallaApagada;
   const distReal = () => campo.distancia('depredador', 'presa');
   const c: Caceria = {
     escenario: e.nombre,
@@ -183,6 +184,9 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
     if (x === undefined) throw new Error(`nadie recibió el rol ${rol}`);
     return x;
   };
+  // Matching starts each phone's background location service, its foreground service
+  // for the rest of the hunt, before relocation opens.
+  for (const p of [dep, presa]) await p.backgroundLocation.start();
   const carreraId = String(porRol('depredador').m.carrera_id);
   const relocacion = (p: Platform, rol: string) => {
     const { uuid, m } = porRol(rol);

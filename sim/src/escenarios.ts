@@ -22,6 +22,8 @@ export interface Escenario {
   gpsSesgoM: number;
   radio: RadioModel;
   acustica: AcousticModel;
+  /** Both phones' screens are off from the start (in a pocket): the app runs in the background. */
+  pantallaApagada: boolean;
 }
 
 export const ANDANDO_MPS = 1.4;
@@ -39,6 +41,7 @@ const BASE: Escenario = {
   gpsSesgoM: 0,
   radio: RADIO_PUBLICADA,
   acustica: ACUSTICA_PUBLICADA,
+  pantallaApagada: false,
 };
 
 function variante(nombre: string, descripcion: string, cambios: Partial<Escenario>): Escenario {
@@ -64,6 +67,7 @@ export const ESCENARIOS: readonly Escenario[] = [
   variante('ruido_-40', 'ruido acústico −40 dBFS', { acustica: { ...ACUSTICA_PUBLICADA, noiseDbfs: -40 } }),
   variante('ruido_-30', 'ruido acústico −30 dBFS', { acustica: { ...ACUSTICA_PUBLICADA, noiseDbfs: -30 } }),
   variante('sombra_ble', `sombra BLE de ${SOMBRA_CUERPO_DB} dB (cuerpo o bolsillo)`, { radio: { ...RADIO_PUBLICADA, shadowingSigmaDb: SOMBRA_CUERPO_DB } }),
+  variante('bolsillo', 'los dos teléfonos en el bolsillo, con la pantalla apagada', { pantallaApagada: true }),
   variante('laboratorio', 'los canales del laboratorio de campo', { gpsSigmaM: 0, radio: DEFAULT_RADIO, acustica: DEFAULT_ACOUSTIC }),
 ];
 

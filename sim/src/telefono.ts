@@ -5,6 +5,7 @@ import type {
   Audio,
   AudioPlayer,
   BleAdvertiser,
+  BleScanFilter,
   BleScanner,
   BleScanResult,
   Clock,
@@ -18,6 +19,7 @@ import type {
   Timer,
 } from '../../app/src/platform';
 import { installPlatform } from '../../app/src/platform';
+import servicio from '../../app/plugins/servicio_primer_plano.json';
 import { decodeWav } from '../../app/src/platform/web/wav_decode';
 import { LAB_SAMPLE_RATE } from '../../app/src/platform/web/lab/lab_world';
 import { FakeBackgroundLocation, FakeHaptics, FakeLifecycle, FakeMessages, FakePermissions } from '../../app/test/fakes/fake_device';
@@ -97,8 +99,10 @@ class EscanerDeCampo implements BleScanner {
     private readonly id: string,
   ) {}
 
-  async startScan(): Promise<void> {
-    this.campo.world.setScanning(this.id, true);
+  /** The field answers at once: a refused start fails here, as the phones' adapters fail it. */
+  async startScan(filter: BleScanFilter): Promise<void> {
+    const error = this.campo.world.startScan(this.id, filter.serviceUuids, this.campo.clock.nowMs());
+    if (error !== null) throw new Error(error);
   }
 
   onResults(handler: (results: readonly BleScanResult[]) => void): Subscription {
@@ -106,7 +110,7 @@ class EscanerDeCampo implements BleScanner {
   }
 
   async stopScan(): Promise<void> {
-    this.campo.world.setScanning(this.id, false);
+    this.campo.world.stopScan(this.id);
   }
 }
 
@@ -118,12 +122,32 @@ class AnuncianteDeCampo implements BleAdvertiser {
 
   async addService(): Promise<void> {}
 
-  async startAdvertising(options: { localName: string }): Promise<void> {
-    this.campo.world.phone(this.id).advertising = options.localName;
+  async startAdvertising(options: { serviceUuids: readonly string[]; localName: string }): Promise<void> {
+    this.campo.world.advertise(this.id, options.localName, options.serviceUuids);
   }
 
   async stopAdvertising(): Promise<void> {
-    this.campo.world.phone(this.id).advertising = null;
+    this.campo.world.advertise(this.id, null);
+  }
+}
+
+/** The background location service: while it runs, the phone holds a foreground service of the manifest's types. */
+class ServicioDeCampo extends FakeBackgroundLocation {
+  constructor(
+    private readonly campo: Campo,
+    private readonly id: string,
+  ) {
+    super();
+  }
+
+  override async start(): Promise<void> {
+    await super.start();
+    this.campo.world.phone(this.id).foregroundService = [...servicio.types];
+  }
+
+  override async stop(): Promise<void> {
+    await super.stop();
+    this.campo.world.phone(this.id).foregroundService = [];
   }
 }
 
@@ -282,7 +306,7 @@ export function telefonoSimulado(campo: Campo, id: string, http: HttpClient, alE
     settings: { serverUrl: 'http://127.0.0.1', clientLogKey: null },
     clock: reloj,
     location: new GpsDeCampo(campo, id, reloj),
-    backgroundLocation: new FakeBackgroundLocation(),
+    backgroundLocation: new ServicioDeCampo(campo, id),
     permissions: new FakePermissions(),
     files: new ArchivosEnMemoria(alEscribirLog),
     http,

@@ -61,7 +61,7 @@ describe('detections follow the channel', () => {
 
   it('reports a strong channel at the distance its model implies', () => {
     const { ble, us, capturas, ganador } = de('fuerte');
-    // One delivery per scan: the first, at the stage's start, is already above the threshold.
+    // The first delivery, at the stage's start, is already above the threshold.
     assert.ok(ble.inicio !== null && ble.deteccion !== null);
     assert.ok(ble.deteccion.tS - ble.inicio.tS <= 0.2);
     assert.ok(Math.abs(ble.deteccion.distRealM - ble.inicio.distRealM) < 0.5);
@@ -74,6 +74,14 @@ describe('detections follow the channel', () => {
     assert.equal(ganador, 'depredador');
     const ultima = capturas.at(-1)!;
     assert.ok(ultima.concedida && ultima.distRealM <= 3);
+  });
+
+  it('hears the same in a pocket: both phones with the screen off detect at the same moments', async () => {
+    const bolsillo = { ...fuerte, nombre: 'fuerte_bolsillo', pantallaApagada: true };
+    const enBolsillo = (await simular({ cacerias: 1, semilla: 3, escenarios: [bolsillo], objetivo: OBJETIVO })).cacerias[0];
+    const conPantalla = (await simular({ cacerias: 1, semilla: 3, escenarios: [fuerte], objetivo: OBJETIVO })).cacerias[0];
+    assert.ok(enBolsillo.ble.deteccion !== null && enBolsillo.us.deteccion !== null);
+    assert.deepEqual([enBolsillo.ble, enBolsillo.us], [conPantalla.ble, conPantalla.us]);
   });
 
   it('writes the figures and the hunts as JSON, and a page with a plot of each', async () => {

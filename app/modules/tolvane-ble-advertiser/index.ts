@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule } from 'expo-modules-core';
+import { requireOptionalNativeModule } from 'expo';
 
 /** The Kotlin module in android/: BLE advertising of one primary service and a local name. */
 export interface TolvaneBleAdvertiserModule {

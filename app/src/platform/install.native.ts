@@ -17,12 +17,13 @@ import type { Platform } from './types';
 /** The phone: every platform interface over Expo and React Native modules. */
 export function createPlatform(): Platform {
   const clock = new NativeClock();
+  const permissions = new NativePermissions();
   return {
     settings: nativeBuildSettings(),
     clock,
     location: new NativeLocation(),
-    backgroundLocation: new NativeBackgroundLocation(),
-    permissions: new NativePermissions(),
+    backgroundLocation: new NativeBackgroundLocation(async () => (await permissions.status('microphone')) === 'granted'),
+    permissions,
     files: new NativeFiles(),
     http: new NativeHttp(),
     bleScanner: new NativeBleScanner(),

@@ -143,13 +143,20 @@ export interface BleScanResult {
   rssiDbm: number;
 }
 
+export interface BleScanFilter {
+  /** Only advertisers of one of these services are reported; Android keeps such a scan running with the screen off. */
+  serviceUuids: readonly string[];
+}
+
 export interface BleScanner {
   /**
-   * Starts a scan with no filters, no time limit, low latency and one delivery per
-   * device; resolves once scanning has begun.
+   * Starts a scan with the filter, no time limit, low latency and every advertisement
+   * reported as it arrives; resolves once scanning has begun, and fails when the
+   * platform refuses it (its refusal may come as an error event).
    */
-  startScan(): Promise<void>;
-  onResults(handler: (results: readonly BleScanResult[]) => void): Subscription;
+  startScan(filter: BleScanFilter): Promise<void>;
+  /** Results as they come; `onError` receives the scan's error events once it has begun. */
+  onResults(handler: (results: readonly BleScanResult[]) => void, onError?: (error: Error) => void): Subscription;
   stopScan(): Promise<void>;
 }
 

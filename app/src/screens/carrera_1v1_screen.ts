@@ -75,8 +75,6 @@ export class Carrera1v1Screen extends ScreenController {
   _usDetectado = false;
   _usDetectadoAt: number | null = null;
   _bleScanSub: Subscription | null = null;
-  _timerReinicioBle: Timer | null = null;
-  _reiniciandoBle = false;
   _usPlayer: AudioPlayer | null = null;
   readonly _recorder: MicrophoneRecorder;
   _micSub: Subscription | null = null;
@@ -213,7 +211,7 @@ export class Carrera1v1Screen extends ScreenController {
   }
 
   private cancelarTimers(): void {
-    for (const t of [this._timerPosicion, this._timerSombra, this._timerFlush, this._timerUS, this._timerReinicioBle, this._dbgAltasTimer]) t?.cancel();
+    for (const t of [this._timerPosicion, this._timerSombra, this._timerFlush, this._timerUS, this._dbgAltasTimer]) t?.cancel();
   }
 
   override dispose(): void {

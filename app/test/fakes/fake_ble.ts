@@ -1,4 +1,4 @@
-import type { BleAdvertiser, BleScanner, BleScanResult, Clock, Subscription } from '../../src/platform';
+import type { BleAdvertiser, BleScanFilter, BleScanner, BleScanResult, Clock, Subscription } from '../../src/platform';
 
 /** Log-distance path loss as in open ground: -59 dBm at 1 m, 20 dB less per tenfold distance; unheard below -100 dBm. */
 export function rssiAt(distanceM: number): number | null {
@@ -27,8 +27,7 @@ export class FakeBleAir {
 
   /**
    * One advertising interval heard at `distanceM` from every advertiser, with path
-   * loss. As on a phone without continuous updates, a scan reports each device only
-   * at its first sighting; only a new scan hears it again.
+   * loss; Android reports every advertisement, repeats included.
    */
   radiate(distanceM: number): void {
     const rssi = rssiAt(distanceM);
@@ -36,7 +35,7 @@ export class FakeBleAir {
     let n = 0;
     for (const name of this.advertising.values()) {
       const id = `AA:BB:CC:00:01:${String(++n).padStart(2, '0')}`;
-      for (const s of this.scanners) s.sight({ id, name, rssiDbm: rssi });
+      for (const s of this.scanners) s.deliver([{ id, name, rssiDbm: rssi }]);
     }
   }
 
@@ -55,28 +54,29 @@ export class FakeBleScanner implements BleScanner {
   readonly calls: string[] = [];
   /** Clock milliseconds of every scan start, failed ones included. */
   readonly startsAtMs: number[] = [];
-  private readonly handlers = new Set<(results: readonly BleScanResult[]) => void>();
-  private seenThisScan = new Set<string>();
+  filter: BleScanFilter | null = null;
+  private readonly handlers = new Set<{ results: (results: readonly BleScanResult[]) => void; error?: (error: Error) => void }>();
 
   constructor(
     readonly air: FakeBleAir,
     private readonly clock: Clock,
   ) {}
 
-  async startScan(): Promise<void> {
+  async startScan(filter: BleScanFilter): Promise<void> {
     this.calls.push('startScan');
     this.startsAtMs.push(this.clock.nowMs());
+    this.filter = filter;
     if (this.startError) throw this.startError;
     this.scanning = true;
-    this.seenThisScan = new Set();
     this.air.join(this);
   }
 
-  onResults(handler: (results: readonly BleScanResult[]) => void): Subscription {
-    this.handlers.add(handler);
+  onResults(handler: (results: readonly BleScanResult[]) => void, onError?: (error: Error) => void): Subscription {
+    const entry = { results: handler, error: onError };
+    this.handlers.add(entry);
     return {
       cancel: async () => {
-        this.handlers.delete(handler);
+        this.handlers.delete(entry);
       },
     };
   }
@@ -87,16 +87,16 @@ export class FakeBleScanner implements BleScanner {
     this.air.leave(this);
   }
 
-  /** A device heard on the air: delivered at its first sighting in this scan only. */
-  sight(result: BleScanResult): void {
-    if (this.seenThisScan.has(result.id)) return;
-    this.seenThisScan.add(result.id);
-    this.deliver([result]);
-  }
-
   /** A delivery straight to this scanner, scanning or not (as a platform might). */
   deliver(results: readonly BleScanResult[]): void {
-    for (const h of [...this.handlers]) h(results);
+    for (const h of [...this.handlers]) h.results(results);
+  }
+
+  /** An error event of the running scan; the stack delivers nothing more. */
+  failScan(error: Error): void {
+    this.scanning = false;
+    this.air.leave(this);
+    for (const h of [...this.handlers]) h.error?.(error);
   }
 
   get subscribers(): number {

@@ -1,25 +1,34 @@
 import type { TextToSpeech } from '../../src/platform';
+import { FileLogger } from '../../src/utils/file_logger';
 
-const mockSpoken: { text: string; options: { language?: string; rate?: number; pitch?: number } }[] = [];
+const mockSpoken: { text: string; options: { language?: string; voice?: string; rate?: number; pitch?: number } }[] = [];
+const mockVoices: { identifier: string; language: string }[][] = [];
 jest.mock('expo-speech', () => ({
   speak: (text: string, options: object) => mockSpoken.push({ text, options }),
   stop: async () => undefined,
+  getAvailableVoicesAsync: async () => mockVoices.shift() ?? [],
 }));
 
 import { NativeSpeech } from '../../src/platform/native/speech';
 import { BrowserSpeech } from '../../src/platform/web/speech.web';
 
 /** The browser's speechSynthesis, recording each utterance's settings. */
-const browserSpoken: { text: string; lang: string; rate: number; pitch: number }[] = [];
+const browserSpoken: { text: string; lang: string; voice: string | null; rate: number; pitch: number }[] = [];
+let browserVoices: { name: string; lang: string }[] = [];
 class Utterance {
   lang = '';
   rate = 1;
   pitch = 1;
+  voice: { name: string } | null = null;
   constructor(readonly text: string) {}
 }
 Object.assign(globalThis, {
   SpeechSynthesisUtterance: Utterance,
-  speechSynthesis: { speak: (u: Utterance) => browserSpoken.push({ text: u.text, lang: u.lang, rate: u.rate, pitch: u.pitch }), cancel: () => undefined },
+  speechSynthesis: {
+    speak: (u: Utterance) => browserSpoken.push({ text: u.text, lang: u.lang, voice: u.voice?.name ?? null, rate: u.rate, pitch: u.pitch }),
+    cancel: () => undefined,
+    getVoices: () => browserVoices,
+  },
 });
 
 interface Heard {
@@ -51,5 +60,53 @@ describe.each(adapters)('the voice on %s', (_name, create, heard) => {
   it('speaks at the normal rate and pitch when neither was set, as relocation does', async () => {
     await create().speak('Prepárate');
     expect(heard()).toMatchObject({ rate: 1, pitch: 1 });
+  });
+});
+
+describe('the Spanish voice', () => {
+  let logged: string[];
+  beforeEach(() => {
+    logged = [];
+    jest.spyOn(FileLogger, 'write').mockImplementation(async (m: string) => void logged.push(m));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('on Android: the language alone, as Locale takes it, and the voice of Spain once the engine lists its voices', async () => {
+    const tts = new NativeSpeech().createEngine();
+    await tts.setLanguage('es-ES');
+    mockVoices.push([], [{ identifier: 'en-us-x-sfg', language: 'en-US' }, { identifier: 'es-us-x-esd', language: 'es-US' }, { identifier: 'es-es-x-eea', language: 'es-ES' }]);
+    await tts.speak('Prepárate');
+    expect(mockSpoken.at(-1)?.options).toMatchObject({ language: 'es', voice: undefined });
+    await tts.speak('CORRE');
+    await tts.speak('Ritmo');
+    expect(mockSpoken.slice(-2).map((s) => s.options)).toMatchObject([
+      { language: 'es', voice: 'es-es-x-eea' },
+      { language: 'es', voice: 'es-es-x-eea' },
+    ]);
+    expect(logged).toEqual([]);
+  });
+
+  it('on Android, a phone without a Spanish voice says so once and speaks with its own', async () => {
+    const speech = new NativeSpeech();
+    const tts = speech.createEngine();
+    await tts.setLanguage('es-ES');
+    mockVoices.push([{ identifier: 'en-us-x-sfg', language: 'en-US' }]);
+    await tts.speak('CORRE');
+    await speech.createEngine().speak('Ritmo');
+    expect(mockSpoken.at(-1)?.options).toMatchObject({ language: 'es', voice: undefined });
+    expect(logged).toEqual(['[VOZ] este teléfono no tiene voz en español: se oye su voz por defecto']);
+  });
+
+  it('in the browser: the BCP 47 tag, a Spanish voice of another region when Spain has none, and a phone with none said once', async () => {
+    const tts = new BrowserSpeech(null).createEngine();
+    await tts.setLanguage('es-ES');
+    browserVoices = [{ name: 'Google US English', lang: 'en-US' }, { name: 'Paulina', lang: 'es_MX' }];
+    await tts.speak('CORRE');
+    expect(browserSpoken.at(-1)).toMatchObject({ lang: 'es-ES', voice: 'Paulina' });
+    browserVoices = [{ name: 'Google US English', lang: 'en-US' }];
+    await tts.speak('Ritmo');
+    await tts.speak('Accelera');
+    expect(browserSpoken.at(-1)).toMatchObject({ lang: 'es-ES', voice: null });
+    expect(logged).toEqual(['[VOZ] este teléfono no tiene voz en español: se oye su voz por defecto']);
   });
 });

@@ -1,6 +1,7 @@
 // The race controller's rules on one fake phone, against a scripted local server.
 import { Carrera1v1Screen, type ArgsCarrera } from '../../src/screens/carrera_1v1_screen';
 import { ResultadoCarreraScreen } from '../../src/screens/resultado_1v1_screen';
+import { SERVICE_UUID_TOLVANE } from '../../src/screens/carrera/ble_nombres';
 import type { ScreenStack } from '../../src/ui/screen_stack';
 import { FakeClock, settle } from '../fakes/fake_clock';
 import type { FakePlatform } from '../fakes/fake_platform';
@@ -331,47 +332,49 @@ describe('BLE', () => {
     expect(p.bleAdvertiser.localName).toBeNull();
   });
 
-  describe('scan restarts', () => {
+  describe('the scan in a pocket', () => {
     async function presaAnunciando(): Promise<void> {
-      await p.bleAdvertiser.startAdvertising({ serviceUuids: [], localName: 'tvn09c2p' });
+      await p.bleAdvertiser.startAdvertising({ serviceUuids: [SERVICE_UUID_TOLVANE], localName: 'tvn09c2p' });
     }
 
-    it('a rival first heard far off is heard afresh as it closes in, within 5 scan starts per 30 s', async () => {
+    it('one scan for the game service hears a rival closing in, one reading a second, and detects it at the threshold', async () => {
       const { c } = carrera();
       await c._activarBLE();
       await presaAnunciando();
-      // The prey walks in from 50 m to 2 m at 1 m/s; the air carries one advertisement a second.
-      for (let s = 0; s <= 48; s += 1) {
-        p.bleScanner.air.radiate(50 - s);
-        await run(clock, http, 1000);
+      expect(p.bleScanner.filter).toEqual({ serviceUuids: [SERVICE_UUID_TOLVANE] });
+      // The prey walks in from 50 m at 1 m/s, advertising four times a second.
+      for (let ms = 0; ms <= 48_000; ms += 250) {
+        p.bleScanner.air.radiate(50 - ms / 1000);
+        await run(clock, http, 250);
       }
-      expect(c._bleDetectado).toBe(true);
-      expect(lines('[BLE-DET] ')).toEqual(['[BLE-DET] nombre=tvn09c2p rssi=-65.0dBm']);
-      const starts = p.bleScanner.startsAtMs;
-      expect(starts.length).toBeGreaterThan(5);
-      expect(starts.filter((t, i) => i >= 5 && t - starts[i - 5] < 30_000)).toEqual([]);
-      expect(p.bleScanner.scanning).toBe(true);
+      expect(p.bleScanner.startsAtMs).toHaveLength(1);
+      // One reading a metre: −71 dBm at 4 m, −69 at 3 m (the detection), −65 at 2 m.
+      expect(lines('[BLE-DET] ')).toEqual(['[BLE-DET] nombre=tvn09c2p rssi=-69.0dBm']);
+      expect(lines('[BLE-RSSI] ')).toEqual(['-69', '-65'].map((r) => `[BLE-RSSI] nombre=tvn09c2p rssi=${r}.0dBm`));
     });
 
-    it('end with the race: no scan starts after it', async () => {
+    it('a reading within a second of the last of that device is dropped, another device is not', async () => {
       const { c } = carrera();
       await c._activarBLE();
-      await run(clock, http, 9000);
+      const lectura = (id: string, rssiDbm: number) => p.bleScanner.deliver([{ id, name: 'tvn09c2p', rssiDbm }]);
+      lectura('a', -80);
+      lectura('a', -50); // the same second: dropped
+      lectura('b', -60);
+      await clock.advance(999);
+      lectura('a', -55);
+      await clock.advance(1);
+      lectura('a', -58);
+      expect(lines('[BLE-RSSI] ')).toEqual(['-60', '-58'].map((r) => `[BLE-RSSI] nombre=tvn09c2p rssi=${r}.0dBm`));
+    });
+
+    it('an error event of the running scan is logged once; the race goes on', async () => {
+      const { c } = carrera();
+      await c._activarBLE();
+      p.bleScanner.failScan(new Error('Bluetooth apagado'));
+      p.bleScanner.failScan(new Error('Bluetooth apagado'));
+      expect(lines('[BLE]')).toEqual(['[BLE] escaneo error: Error: Bluetooth apagado']);
       c._dbgForzarFin();
-      const antes = p.bleScanner.startsAtMs.length;
-      await run(clock, http, 20_000, 1000);
-      expect(p.bleScanner.startsAtMs).toHaveLength(antes);
-      expect(p.bleScanner.scanning).toBe(false);
-    });
-
-    it('a restart that fails is logged once and leaves BLE off', async () => {
-      const { c } = carrera();
-      await c._activarBLE();
-      p.bleScanner.startError = new Error('Bluetooth apagado');
-      await run(clock, http, 30_000, 1000);
-      expect(p.bleScanner.startsAtMs).toEqual([0, 8000].map((t) => t + p.bleScanner.startsAtMs[0]));
-      expect(lines('[BLE]')).toEqual(['[BLE] reinicio error: Error: Bluetooth apagado']);
-      expect(c._bleDetectado).toBe(false);
+      expect(c._compilarResumen()).toBe('BLE ✗  US ✗  diff=—  —');
     });
   });
 

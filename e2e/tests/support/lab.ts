@@ -10,7 +10,9 @@ interface LabApi {
   walk(phone: string, path: readonly (readonly [number, number])[], speedMps: number): Promise<boolean>;
   log(phone: string): Promise<string>;
   distance(): number;
-  setRepeatAdvertisements(on: boolean): void;
+  position(phone: string): { x: number; y: number };
+  pantalla(phone: string, encendida: boolean): void;
+  radio(phone: string): { screenOn: boolean; microphone: boolean; foregroundService: string[] };
 }
 
 declare global {
@@ -44,6 +46,11 @@ export async function caminar(page: Page, telefono: Telefono, camino: readonly P
 /** Metres between the two phones on the field. */
 export function distanciaLab(page: Page): Promise<number> {
   return page.evaluate(() => window.lab.distance());
+}
+
+/** Turns the phone's screen off (into a pocket) or on. */
+export function pantallaLab(page: Page, telefono: Telefono, encendida: boolean): Promise<void> {
+  return page.evaluate(({ telefono, encendida }) => window.lab.pantalla(telefono, encendida), { telefono, encendida });
 }
 
 /** The phone's session log as the lab reads it from the phone's storage. */

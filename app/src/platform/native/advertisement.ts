@@ -3,8 +3,8 @@ export const ADVERTISEMENT_MAX_BYTES = 31;
 
 // Each advertising data structure is a length byte and a type byte, then its data.
 const FIELD_HEADER = 2;
-// The flags structure, which Android adds to a connectable advertisement.
-const FLAGS_BYTES = 3;
+// Android adds a flags structure (3 bytes) only to a connectable advertisement; the
+// game's is not connectable, as nothing serves connections.
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -16,9 +16,9 @@ function uuidBytes(uuid: string): 2 | 4 | 16 {
   return u.startsWith('0000') ? 2 : 4;
 }
 
-/** Bytes of the advertisement: flags, the service UUID lists, the complete local name; no tx power, no manufacturer data. */
+/** Bytes of the advertisement: the service UUID lists and the complete local name; no flags, tx power or manufacturer data. */
 export function advertisementBytes(serviceUuids: readonly string[], localName: string): number {
-  let total = FLAGS_BYTES;
+  let total = 0;
   const widths = serviceUuids.map(uuidBytes);
   for (const width of [2, 4, 16] as const) {
     const count = widths.filter((w) => w === width).length;

@@ -2,6 +2,7 @@ import { createAudioPlayer, setAudioModeAsync, type AudioPlayer as ExpoPlayer, t
 import { File, Paths } from 'expo-file-system';
 import musicaEntrada from '../../../assets/musica/EntradaAPP.m4a';
 import type { AppAsset, Audio, AudioPlayer, MicrophoneRecorder } from '../types';
+import { InterrupcionesAudio } from './interrupciones';
 import { NativeRecorder } from './microphone';
 
 const ASSETS: Record<AppAsset, number> = {
@@ -22,6 +23,8 @@ class NativeAudioPlayer implements AudioPlayer {
   private loop = false;
   private volume = 1;
   private released = false;
+
+  constructor(private readonly interrupciones: InterrupcionesAudio) {}
 
   async setLoop(loop: boolean): Promise<void> {
     this.alive();
@@ -48,6 +51,7 @@ class NativeAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
+    this.interrupciones.dejo(this);
     if (this.player === null) return;
     this.player.pause();
     await this.player.seekTo(0);
@@ -56,18 +60,23 @@ class NativeAudioPlayer implements AudioPlayer {
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
+    this.interrupciones.dejo(this);
     this.player?.remove();
     this.player = null;
     this.dropWav(null);
   }
 
   private play(source: AudioSource, wavFile: File | null): void {
-    if (this.player === null) this.player = createAudioPlayer(source);
-    else this.player.replace(source);
+    if (this.player === null) {
+      const player = createAudioPlayer(source);
+      player.addListener('playbackStatusUpdate', (status) => this.interrupciones.estado(this, status));
+      this.player = player;
+    } else this.player.replace(source);
     this.dropWav(wavFile);
     this.player.loop = this.loop;
     this.player.volume = this.volume;
     this.player.play();
+    this.interrupciones.suena(this);
   }
 
   private dropWav(next: File | null): void {
@@ -88,6 +97,7 @@ class NativeAudioPlayer implements AudioPlayer {
 
 export class NativeAudio implements Audio {
   private modeSet = false;
+  private readonly interrupciones = new InterrupcionesAudio();
 
   createPlayer(): AudioPlayer {
     if (!this.modeSet) {
@@ -98,10 +108,10 @@ export class NativeAudio implements Audio {
         this.modeSet = false;
       });
     }
-    return new NativeAudioPlayer();
+    return new NativeAudioPlayer(this.interrupciones);
   }
 
   createRecorder(): MicrophoneRecorder {
-    return new NativeRecorder();
+    return new NativeRecorder(this.interrupciones);
   }
 }

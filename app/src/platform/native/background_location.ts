@@ -1,6 +1,10 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
 import type { BackgroundLocationConfig, BackgroundLocationService } from '../types';
+
+/** Android 14: a foreground service may start with a type only when that type's runtime permission is granted. */
+const API_TIPOS_CON_PERMISO = 34;
 
 export const LOCATION_TASK = 'tolvane-ubicacion-segundo-plano';
 
@@ -36,8 +40,19 @@ export function locationTaskOptions(config: BackgroundLocationConfig): Location.
   };
 }
 
+/**
+ * The service is typed location and microphone in the manifest, and expo-location
+ * starts it with both types. Without the microphone permission Android 14 refuses the
+ * whole service, and expo-location only writes a warning to the system log: the start
+ * fails here instead, with the reason.
+ */
 export class NativeBackgroundLocation implements BackgroundLocationService {
   private options: Location.LocationTaskOptions | null = null;
+
+  constructor(
+    private readonly microfonoConcedido: () => Promise<boolean>,
+    private readonly androidApi: number = Number(Platform.Version),
+  ) {}
 
   async ready(config: BackgroundLocationConfig): Promise<void> {
     // A task left running by an earlier process is restored at launch: stop it, so
@@ -48,6 +63,9 @@ export class NativeBackgroundLocation implements BackgroundLocationService {
 
   async start(): Promise<void> {
     if (this.options === null) throw new Error('servicio de ubicación no configurado');
+    if (this.androidApi >= API_TIPOS_CON_PERMISO && !(await this.microfonoConcedido())) {
+      throw new Error('sin permiso de micrófono Android no inicia el servicio de ubicación en segundo plano');
+    }
     await Location.startLocationUpdatesAsync(LOCATION_TASK, this.options);
   }
 

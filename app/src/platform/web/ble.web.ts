@@ -1,4 +1,5 @@
-import type { BleAdvertiser, BleScanner, BleScanResult, Subscription } from '../types';
+import { EventosEscaneo } from '../shared/eventos_escaneo';
+import type { BleAdvertiser, BleScanFilter, BleScanner, BleScanResult, Subscription } from '../types';
 import type { LabBridge } from './lab_bridge.web';
 
 const NO_BLE = 'Bluetooth LE no disponible en el navegador (usa el laboratorio de campo)';
@@ -28,23 +29,33 @@ export class UnavailableBleAdvertiser implements BleAdvertiser {
   async stopAdvertising(): Promise<void> {}
 }
 
-/** The lab's radio: it delivers what the other phones advertise, with a path-loss RSSI. */
+/**
+ * The lab's radio: it delivers what the other phones advertise, with a path-loss
+ * RSSI, and refuses a start as Android does, by an error event.
+ */
 export class LabBleScanner implements BleScanner {
-  constructor(private readonly lab: LabBridge) {}
+  private readonly eventos = new EventosEscaneo();
 
-  async startScan(): Promise<void> {
-    this.lab.send({ kind: 'bleScan', on: true });
+  constructor(private readonly lab: LabBridge) {
+    lab.listen((m) => {
+      if (m.kind === 'bleResults') this.eventos.resultados(m.results);
+      else if (m.kind === 'bleScanError') this.eventos.error(new Error(m.message));
+    });
   }
 
-  onResults(handler: (results: readonly BleScanResult[]) => void): Subscription {
-    const stop = this.lab.listen((m) => {
-      if (m.kind === 'bleResults') handler(m.results);
-    });
-    return { cancel: async () => stop() };
+  startScan(filter: BleScanFilter): Promise<void> {
+    return this.eventos.arrancar(
+      async () => this.lab.send({ kind: 'bleScan', on: true, serviceUuids: [...filter.serviceUuids] }),
+      (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    );
+  }
+
+  onResults(handler: (results: readonly BleScanResult[]) => void, onError?: (error: Error) => void): Subscription {
+    return this.eventos.suscribir(handler, onError);
   }
 
   async stopScan(): Promise<void> {
-    this.lab.send({ kind: 'bleScan', on: false });
+    this.lab.send({ kind: 'bleScan', on: false, serviceUuids: [] });
   }
 }
 
@@ -61,10 +72,10 @@ export class LabBleAdvertiser implements BleAdvertiser {
     // As on a phone, only a registered service can be advertised.
     const missing = options.serviceUuids.find((u) => !this.services.has(u.toUpperCase()));
     if (missing !== undefined) throw new Error(`BLE: servicio no registrado ${missing}`);
-    this.lab.send({ kind: 'bleAdvertise', name: options.localName });
+    this.lab.send({ kind: 'bleAdvertise', name: options.localName, serviceUuids: [...options.serviceUuids] });
   }
 
   async stopAdvertising(): Promise<void> {
-    this.lab.send({ kind: 'bleAdvertise', name: null });
+    this.lab.send({ kind: 'bleAdvertise', name: null, serviceUuids: [] });
   }
 }

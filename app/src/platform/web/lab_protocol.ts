@@ -6,9 +6,12 @@ import type { BleScanResult, Fix } from '../types';
 export type PhoneToLab =
   | { kind: 'hello' }
   | { kind: 'fixRequest'; id: number }
-  | { kind: 'bleScan'; on: boolean }
-  | { kind: 'bleAdvertise'; name: string | null }
+  /** A scan start with its service filter (empty: none), or a stop. */
+  | { kind: 'bleScan'; on: boolean; serviceUuids: string[] }
+  | { kind: 'bleAdvertise'; name: string | null; serviceUuids: string[] }
   | { kind: 'microphone'; on: boolean }
+  /** The foreground service the app now holds, by its types; empty when it holds none. */
+  | { kind: 'foregroundService'; types: string[] }
   /** A WAV the phone's speaker plays; the lab puts it on the air between the phones. */
   | { kind: 'sound'; player: number; wav: Uint8Array; loop: boolean; volume: number }
   | { kind: 'soundLevel'; player: number; loop: boolean; volume: number }
@@ -21,6 +24,8 @@ export type PhoneToLab =
 export type LabToPhone =
   | { kind: 'fix'; id: number; fix: Fix | null; error: string | null }
   | { kind: 'bleResults'; results: BleScanResult[] }
+  /** The scan stack's error event, such as a refused start. */
+  | { kind: 'bleScanError'; message: string }
   | { kind: 'microphoneChunk'; bytes: Uint8Array };
 
 export interface Envelope<T> {
@@ -37,6 +42,7 @@ type Fields = Record<string, unknown>;
 const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== null;
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isTexts = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
 
 function envelope(data: unknown): { phone: string; message: Fields } | null {
   if (!isObject(data) || data.tolvaneLab !== 1) return null;
@@ -63,10 +69,15 @@ export function parsePhoneMessage(data: unknown): { phone: string; message: Phon
     case 'fixRequest':
       return isNumber(m.id) ? ok({ kind: 'fixRequest', id: m.id }) : null;
     case 'bleScan':
+      return isBool(m.on) && isTexts(m.serviceUuids) ? ok({ kind: 'bleScan', on: m.on, serviceUuids: m.serviceUuids }) : null;
     case 'microphone':
-      return isBool(m.on) ? ok({ kind: m.kind, on: m.on }) : null;
+      return isBool(m.on) ? ok({ kind: 'microphone', on: m.on }) : null;
     case 'bleAdvertise':
-      return m.name === null || typeof m.name === 'string' ? ok({ kind: 'bleAdvertise', name: m.name }) : null;
+      return (m.name === null || typeof m.name === 'string') && isTexts(m.serviceUuids)
+        ? ok({ kind: 'bleAdvertise', name: m.name, serviceUuids: m.serviceUuids })
+        : null;
+    case 'foregroundService':
+      return isTexts(m.types) ? ok({ kind: 'foregroundService', types: m.types }) : null;
     case 'sound':
       return isNumber(m.player) && m.wav instanceof Uint8Array && isBool(m.loop) && isNumber(m.volume)
         ? ok({ kind: 'sound', player: m.player, wav: m.wav, loop: m.loop, volume: m.volume })
@@ -98,6 +109,8 @@ export function parseLabMessage(data: unknown): { phone: string; message: LabToP
       return isFix(m.fix) ? ok({ kind: 'fix', id: m.id, fix: m.fix, error: null }) : null;
     case 'bleResults':
       return Array.isArray(m.results) && m.results.every(isScanResult) ? ok({ kind: 'bleResults', results: m.results }) : null;
+    case 'bleScanError':
+      return typeof m.message === 'string' ? ok({ kind: 'bleScanError', message: m.message }) : null;
     case 'microphoneChunk':
       return m.bytes instanceof Uint8Array && m.bytes.length % 2 === 0 ? ok({ kind: 'microphoneChunk', bytes: m.bytes }) : null;
     default:

@@ -9,11 +9,11 @@ import { ignorar } from './efectos';
 // strong enough sighting.
 
 /**
- * A scan reports each device once, at its first sighting, which at 50 m is far below
- * the detection threshold. Restarting the scan meets every device afresh, so a rival
- * who came closer is heard again; 8 s keeps within Android's 5 scan starts per 30 s.
+ * The scan reports every advertisement (several a second per device); the race takes
+ * at most one reading of each device a second, so a rival closing in is heard at
+ * every step without a flood of lines.
  */
-export const REINICIO_ESCANEO_MS = 8000;
+export const LECTURA_POR_DISPOSITIVO_MS = 1000;
 
 export async function activarBLE(c: Carrera1v1Screen): Promise<void> {
   let linea: string | null = null;
@@ -31,12 +31,34 @@ export async function activarBLE(c: Carrera1v1Screen): Promise<void> {
   if (linea !== null) void FileLogger.write(linea);
 }
 
+/**
+ * The scan is filtered by the game's service: Android stops delivering a scan without
+ * filters when the screen goes off, and keeps a filtered one going. The names are
+ * still checked, so a "pexlab" test beacon counts when it advertises the game's
+ * service. One scan serves the whole race: it needs no restart, and a race is far
+ * shorter than the 30 minutes after which Android lowers a scan's priority.
+ */
 async function escuchar(c: Carrera1v1Screen): Promise<null> {
-  await c.p.bleScanner.startScan();
-  c._bleScanSub = c.p.bleScanner.onResults((resultados) => {
-    for (const r of resultados) resultadoBle(c, r.name ?? '', r.rssiDbm);
-  });
-  c._timerReinicioBle = c.p.clock.every(REINICIO_ESCANEO_MS, () => void reiniciarEscaneo(c));
+  await c.p.bleScanner.startScan({ serviceUuids: [SERVICE_UUID_TOLVANE] });
+  const ultimaLectura = new Map<string, number>();
+  let errorAnotado = false;
+  c._bleScanSub = c.p.bleScanner.onResults(
+    (resultados) => {
+      for (const r of resultados) {
+        const ahora = c.p.clock.nowMs();
+        const ultima = ultimaLectura.get(r.id);
+        if (ultima !== undefined && ahora - ultima < LECTURA_POR_DISPOSITIVO_MS) continue;
+        ultimaLectura.set(r.id, ahora);
+        resultadoBle(c, r.name ?? '', r.rssiDbm);
+      }
+    },
+    (error) => {
+      // The stack stops delivering after an error (Bluetooth turned off, for one): said once.
+      if (errorAnotado || c._liberada) return;
+      errorAnotado = true;
+      void FileLogger.write(`[BLE] escaneo error: ${errorText(error)}`);
+    },
+  );
   return null;
 }
 
@@ -45,25 +67,6 @@ async function anunciar(c: Carrera1v1Screen): Promise<string> {
   await c.p.bleAdvertiser.addService(SERVICE_UUID_TOLVANE);
   await c.p.bleAdvertiser.startAdvertising({ serviceUuids: [SERVICE_UUID_TOLVANE], localName: nombre });
   return `[BLE-ADV] ${nombre} iniciado`;
-}
-
-/** Stop and start again; the results subscription stays. A restart that fails leaves BLE off for the rest of the race. */
-async function reiniciarEscaneo(c: Carrera1v1Screen): Promise<void> {
-  if (c._reiniciandoBle || c._liberada || c._bleScanSub === null) return;
-  c._reiniciandoBle = true;
-  try {
-    await c.p.bleScanner.stopScan().catch(() => undefined);
-    await c.p.bleScanner.startScan();
-  } catch (e) {
-    if (!c._liberada) {
-      c._timerReinicioBle?.cancel();
-      c._timerReinicioBle = null;
-      void FileLogger.write(`[BLE] reinicio error: ${errorText(e)}`);
-    }
-  } finally {
-    c._reiniciandoBle = false;
-  }
-  if (c._liberada) ignorar(c.p.bleScanner.stopScan());
 }
 
 function resultadoBle(c: Carrera1v1Screen, nombre: string, rssiDbm: number): void {
@@ -79,8 +82,6 @@ function resultadoBle(c: Carrera1v1Screen, nombre: string, rssiDbm: number): voi
 
 export async function desactivarBLE(c: Carrera1v1Screen): Promise<void> {
   try {
-    c._timerReinicioBle?.cancel();
-    c._timerReinicioBle = null;
     if (c._bleScanSub !== null) {
       const sub = c._bleScanSub;
       await sub.cancel();

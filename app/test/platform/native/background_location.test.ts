@@ -48,7 +48,7 @@ describe('NativeBackgroundLocation', () => {
 
   it('stops tracking restored from an earlier run when it is made ready, then tracks only between start and stop', async () => {
     mockLoc.started = true; // left running by a process that died mid-hunt
-    const svc = new NativeBackgroundLocation();
+    const svc = new NativeBackgroundLocation(async () => true, 34);
     await svc.ready(CONFIG);
     expect(mockLoc.calls).toEqual([['stop', LOCATION_TASK]]);
     expect(mockLoc.started).toBe(false);
@@ -73,11 +73,25 @@ describe('NativeBackgroundLocation', () => {
   });
 
   it.each([
+    // Android API level, microphone granted, started
+    [34, false, false],
+    [34, true, true],
+    [33, false, true],
+  ])('on API %d with the microphone granted %s the service starts: %s', async (api, granted, started) => {
+    const svc = new NativeBackgroundLocation(async () => granted, api);
+    await svc.ready(CONFIG);
+    const start = svc.start();
+    if (started) await start;
+    else await expect(start).rejects.toThrow('sin permiso de micrófono Android no inicia el servicio de ubicación');
+    expect(mockLoc.started).toBe(started);
+  });
+
+  it.each([
     ['start before ready', null, 'servicio de ubicación no configurado'],
     ['start on boot', { ...CONFIG, startOnBoot: true }, 'no se inicia al encender'],
     ['headless mode', { ...CONFIG, enableHeadless: true }, 'con la app cerrada'],
   ])('refuses %s', async (_case, config, message) => {
-    const svc = new NativeBackgroundLocation();
+    const svc = new NativeBackgroundLocation(async () => true, 34);
     if (config !== null) await expect(svc.ready(config)).rejects.toThrow(message);
     await expect(svc.start()).rejects.toThrow(config === null ? message : 'no configurado');
     expect(mockLoc.started).toBe(false);

@@ -12,18 +12,18 @@ const SERVICE = '7B0A4E00-7B0A-4E00-7B0A-4E0000000001';
 
 describe('advertisement size within the 31-byte legacy limit', () => {
   it.each([
-    // flags 3 + 128-bit list 2+16 + name 2+n
-    ['the race name of a long race id', [SERVICE], 'tvn09c2p', 31],
-    ['the race name of a 3-character race id', [SERVICE], 'tvnx9zp', 30],
-    ['a 16-bit UUID of the Bluetooth base', ['0000180f-0000-1000-8000-00805f9b34fb'], 'tvn09c2p', 17],
-    ['two 128-bit UUIDs share one list header', [SERVICE, SERVICE.replace(/1$/, '2')], 'a', 40],
-    ['a name counts in UTF-8 bytes, not characters', [SERVICE], 'ñ', 25],
+    // 128-bit list 2+16 + name 2+n; no flags in an advertisement that is not connectable
+    ['the race name of a long race id', [SERVICE], 'tvn09c2p', 28],
+    ['the race name of a 3-character race id', [SERVICE], 'tvnx9zp', 27],
+    ['a 16-bit UUID of the Bluetooth base', ['0000180f-0000-1000-8000-00805f9b34fb'], 'tvn09c2p', 14],
+    ['two 128-bit UUIDs share one list header', [SERVICE, SERVICE.replace(/1$/, '2')], 'a', 37],
+    ['a name counts in UTF-8 bytes, not characters', [SERVICE], 'ñ', 22],
   ])('%s', (_case, uuids, name, bytes) => {
     expect(advertisementBytes(uuids, name)).toBe(bytes);
   });
 
   it.each([
-    ['one byte over', [SERVICE], 'tvn09c2pX', /32 bytes/],
+    ['one byte over', [SERVICE], 'tvn09c2pXYZW', /32 bytes/],
     ['no name', [SERVICE], '', /nombre/],
     ['no service', [], 'tvn09c2p', /servicio/],
     ['a malformed UUID', ['7B0A4E00'], 'tvn09c2p', /UUID/],

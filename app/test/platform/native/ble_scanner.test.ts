@@ -1,25 +1,30 @@
 import type { BleScanResult } from '../../../src/platform';
 
-type Listener = (error: Error | null, device: { id: string; name: string | null; localName: string | null; rssi: number | null } | null) => void;
+type Listener = (error: { message: string; reason: string | null } | null, device: { id: string; name: string | null; localName: string | null; rssi: number | null } | null) => void;
 
 const mockBle = {
-  state: 'PoweredOn',
+  state: (): Promise<string> => Promise.resolve('PoweredOn'),
   listener: null as Listener | null,
-  options: null as unknown,
+  args: null as unknown,
+  /** An error event the stack sends as it accepts the start, before its promise resolves. */
+  startErrorEvent: null as { message: string; reason: string | null } | null,
 };
 
 jest.mock('react-native-ble-plx', () => ({
-  State: { PoweredOn: 'PoweredOn', PoweredOff: 'PoweredOff', Unknown: 'Unknown', Resetting: 'Resetting' },
+  State: { PoweredOn: 'PoweredOn', PoweredOff: 'PoweredOff', Unknown: 'Unknown', Resetting: 'Resetting', Unauthorized: 'Unauthorized' },
   ScanMode: { LowLatency: 2 },
   ScanCallbackType: { AllMatches: 1 },
   BleManager: class {
-    onStateChange(listener: (s: string) => void) {
-      Promise.resolve().then(() => listener(mockBle.state));
+    state() {
+      return mockBle.state();
+    }
+    onStateChange() {
       return { remove: () => undefined };
     }
     async startDeviceScan(uuids: string[] | null, options: unknown, listener: Listener) {
-      mockBle.options = { uuids, options };
+      mockBle.args = { uuids, options };
       mockBle.listener = listener;
+      if (mockBle.startErrorEvent !== null) listener(mockBle.startErrorEvent, null);
     }
     async stopDeviceScan() {
       mockBle.listener = null;
@@ -29,6 +34,8 @@ jest.mock('react-native-ble-plx', () => ({
 
 import { NativeBleScanner } from '../../../src/platform/native/ble_scanner';
 
+const UUID = '7B0A4E00-7B0A-4E00-7B0A-4E0000000001';
+
 function device(id: string, rssi: number | null, localName: string | null = 'tvn09c2p', name: string | null = null) {
   return { id, rssi, localName, name };
 }
@@ -36,39 +43,65 @@ function device(id: string, rssi: number | null, localName: string | null = 'tvn
 describe('NativeBleScanner', () => {
   let scanner: NativeBleScanner;
   let delivered: BleScanResult[];
+  let errors: string[];
 
-  beforeEach(async () => {
-    mockBle.state = 'PoweredOn';
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockBle.state = () => Promise.resolve('PoweredOn');
+    mockBle.startErrorEvent = null;
+    mockBle.args = null;
     scanner = new NativeBleScanner();
     delivered = [];
-    scanner.onResults((results) => delivered.push(...results));
+    errors = [];
+    scanner.onResults(
+      (results) => delivered.push(...results),
+      (e) => errors.push(e.message),
+    );
   });
 
-  it('scans with no filters at low latency and delivers each device once per scan', async () => {
-    await scanner.startScan();
-    expect(mockBle.options).toEqual({ uuids: null, options: { scanMode: 2, callbackType: 1, allowDuplicates: false } });
+  afterEach(() => jest.useRealTimers());
+
+  async function start(): Promise<void> {
+    const started = scanner.startScan({ serviceUuids: [UUID] });
+    await jest.advanceTimersByTimeAsync(300);
+    await started;
+  }
+
+  it('scans for the game service at low latency and reports every advertisement, repeats included', async () => {
+    await start();
+    expect(mockBle.args).toEqual({ uuids: [UUID], options: { scanMode: 2, callbackType: 1 } });
     const emit = mockBle.listener!;
     emit(null, device('AA', -64));
-    emit(null, device('AA', -50)); // a repeat packet of the same device
+    emit(null, device('AA', -50));
     emit(null, device('BB', -80, null, 'Auriculares'));
-    emit(null, device('CC', null)); // no signal strength: not a sighting yet
-    emit(null, device('CC', -60));
-    emit(new Error('scan failed'), null);
+    emit(null, device('CC', null)); // no signal strength: not a reading
     expect(delivered).toEqual([
       { id: 'AA', name: 'tvn09c2p', rssiDbm: -64 },
+      { id: 'AA', name: 'tvn09c2p', rssiDbm: -50 },
       { id: 'BB', name: 'Auriculares', rssiDbm: -80 },
-      { id: 'CC', name: 'tvn09c2p', rssiDbm: -60 },
     ]);
-
-    // A new scan (the next race) sees every device afresh.
-    await scanner.stopScan();
-    await scanner.startScan();
-    mockBle.listener!(null, device('AA', -70));
-    expect(delivered.at(-1)).toEqual({ id: 'AA', name: 'tvn09c2p', rssiDbm: -70 });
   });
 
-  it('fails to start with Bluetooth off', async () => {
-    mockBle.state = 'PoweredOff';
-    await expect(scanner.startScan()).rejects.toThrow('Bluetooth no disponible (PoweredOff)');
+  it('fails the start on the error event the stack sends for it, and reports a later one as an error', async () => {
+    mockBle.startErrorEvent = { message: 'Cannot start scanning operation', reason: 'Undocumented scan throttle' };
+    const refused = scanner.startScan({ serviceUuids: [UUID] });
+    const settled = expect(refused).rejects.toThrow('escaneo BLE: Cannot start scanning operation (Undocumented scan throttle)');
+    await jest.advanceTimersByTimeAsync(300);
+    await settled;
+    expect(errors).toEqual([]);
+
+    mockBle.startErrorEvent = null;
+    await start();
+    mockBle.listener!({ message: 'BluetoothLE is powered off', reason: null }, null);
+    expect(errors).toEqual(['escaneo BLE: BluetoothLE is powered off']);
+  });
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['Bluetooth off', () => Promise.resolve('PoweredOff'), 'Bluetooth no disponible (PoweredOff)'],
+    ['a refused state query', () => Promise.reject(new Error('Device is not authorized to use BluetoothLE')), 'Device is not authorized to use BluetoothLE'],
+  ])('%s fails the start at once, with no timer run', async (_name, state, message) => {
+    mockBle.state = state;
+    await expect(scanner.startScan({ serviceUuids: [UUID] })).rejects.toThrow(message);
+    expect(mockBle.args).toBeNull();
   });
 });

@@ -37,6 +37,7 @@ jest.mock('expo-audio', () => ({
   },
 }));
 
+import { InterrupcionesAudio } from '../../../src/platform/native/interrupciones';
 import { NativeRecorder } from '../../../src/platform/native/microphone';
 
 const SETTINGS: RecorderSettings = {
@@ -80,7 +81,7 @@ describe('NativeRecorder', () => {
   });
 
   it('delivers the stream as byte chunks and frees it on stop', async () => {
-    const rec = new NativeRecorder();
+    const rec = new NativeRecorder(new InterrupcionesAudio());
     const chunks: number[][] = [];
     rec.onChunk((b) => chunks.push(Array.from(b)));
     await rec.start(SETTINGS);
@@ -94,14 +95,53 @@ describe('NativeRecorder', () => {
 
   it('rejects and frees the stream when the phone falls back to another rate', async () => {
     mockAudio.deliveredRate = 48000;
-    const rec = new NativeRecorder();
+    const rec = new NativeRecorder(new InterrupcionesAudio());
     await expect(rec.start(SETTINGS)).rejects.toThrow('el micrófono entrega 48000 Hz y 1 canales, no 44100 Hz mono');
     expect(mockStreams[0]).toMatchObject({ stopped: true, released: true });
     expect(await rec.isRecording()).toBe(false);
   });
 
+  it('a call pauses the recording and its end resumes it, with the same handlers; the game\'s own pauses do not count', async () => {
+    const interrupciones = new InterrupcionesAudio();
+    const rec = new NativeRecorder(interrupciones);
+    const chunks: number[][] = [];
+    rec.onChunk((b) => chunks.push(Array.from(b)));
+    const musica = {};
+    const tono = {};
+    interrupciones.suena(musica);
+    interrupciones.suena(tono);
+    await rec.start(SETTINGS);
+    const playing = { playing: true, isBuffering: false, didJustFinish: false, isLoaded: true };
+
+    // The debug tone ends and the music buffers: neither is an interruption.
+    interrupciones.estado(tono, { ...playing, playing: false, didJustFinish: true });
+    interrupciones.estado(musica, { ...playing, playing: false, isBuffering: true });
+    expect(mockStreams).toHaveLength(1);
+
+    // The call takes the audio focus: expo-audio pauses the music.
+    interrupciones.estado(musica, { ...playing, playing: false });
+    expect(mockStreams[0]).toMatchObject({ stopped: true, released: true });
+    expect(await rec.isRecording()).toBe(true);
+    mockStreams[0].emit(buf([9, 9]));
+    expect(chunks).toEqual([]);
+
+    interrupciones.estado(musica, playing);
+    await Promise.resolve();
+    expect(mockStreams).toHaveLength(2);
+    mockStreams[1].emit(buf([1, 0]));
+    expect(chunks).toEqual([[1, 0]]);
+
+    // Stopped for good: a later interruption and its end open nothing.
+    await rec.stop();
+    interrupciones.estado(musica, { ...playing, playing: false });
+    interrupciones.estado(musica, playing);
+    await Promise.resolve();
+    expect(mockStreams).toHaveLength(2);
+    expect(await rec.isRecording()).toBe(false);
+  });
+
   it('refuses settings the stream cannot honour without opening the microphone', async () => {
-    await expect(new NativeRecorder().start({ ...SETTINGS, echoCancellation: true, channels: 2 })).rejects.toThrow(
+    await expect(new NativeRecorder(new InterrupcionesAudio()).start({ ...SETTINGS, echoCancellation: true, channels: 2 })).rejects.toThrow(
       'micrófono: no disponible 2 canales, cancelación de eco',
     );
     expect(mockStreams).toHaveLength(0);

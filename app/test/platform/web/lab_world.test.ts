@@ -45,23 +45,49 @@ describe('lab world', () => {
     expect(world.fix('A')?.headingDeg).toBe(-1);
   });
 
-  it('delivers each advertiser once per scan unless repeats are on', () => {
-    const world = twoPhones(2, { radio: { rssiAtReferenceDbm: -59, referenceDistanceM: 1, pathLossExponent: 2, shadowingSigmaDb: 0, sensitivityDbm: -100 } });
-    world.phone('A').advertising = 'tvn09c2p';
-    world.setScanning('B', true);
+  const QUIET_RADIO = { rssiAtReferenceDbm: -59, referenceDistanceM: 1, pathLossExponent: 2, shadowingSigmaDb: 0, sensitivityDbm: -100 };
+  const UUID = '7B0A4E00-7B0A-4E00-7B0A-4E0000000001';
+
+  it('delivers every advertisement heard, as Android does for all matches', () => {
+    const world = twoPhones(2, { radio: QUIET_RADIO });
+    world.advertise('A', 'tvn09c2p', [UUID]);
+    world.startScan('B', [], 0);
     expect(world.radioDeliveries().get('B')).toEqual([{ id: 'LAB-A', name: 'tvn09c2p', rssiDbm: -65 }]);
+    expect(world.radioDeliveries().get('B')).toHaveLength(1);
+    world.advertise('A', null);
     expect(world.radioDeliveries().size).toBe(0);
-    world.setScanning('B', true); // a new scan hears it again
-    expect(world.radioDeliveries().get('B')).toHaveLength(1);
-    world.settings.repeatAdvertisements = true;
-    expect(world.radioDeliveries().get('B')).toHaveLength(1);
-    expect(world.radioDeliveries().get('B')).toHaveLength(1);
+  });
+
+  it.each([
+    // screen, the scan's filter, the advertiser's services, heard
+    ['on', [], [UUID], true],
+    ['off', [], [UUID], false],
+    ['off', [UUID.toLowerCase()], [UUID], true],
+    ['on', [UUID], [], false],
+    ['off', [UUID], ['0000180F-0000-1000-8000-00805F9B34FB'], false],
+  ])('screen %s, filter %j, advertiser with %j: heard %s', (screen, filter, services, heard) => {
+    const world = twoPhones(2, { radio: QUIET_RADIO });
+    world.advertise('A', 'pexlab-01', services);
+    world.phone('B').screenOn = screen === 'on';
+    world.startScan('B', filter, 0);
+    expect(world.radioDeliveries().has('B')).toBe(heard);
+  });
+
+  it('refuses a sixth scan start within 30 s, with an error, and keeps the running scan', () => {
+    const world = twoPhones(2, { radio: QUIET_RADIO });
+    world.advertise('A', 'tvn09c2p', [UUID]);
+    for (const t of [0, 1000, 2000, 3000, 4000]) expect(world.startScan('B', [UUID], t)).toBeNull();
+    expect(world.startScan('B', [], 29_999)).toMatch(/scanning too frequently/);
+    expect(world.phone('B').scanFilter).toEqual([UUID]);
+    // The first start has left the window: one more is allowed, and only one.
+    expect(world.startScan('B', [UUID], 30_000)).toBeNull();
+    expect(world.startScan('B', [UUID], 30_001)).not.toBeNull();
   });
 
   it('does not deliver an advertiser out of range until it comes within range', () => {
     const world = twoPhones(500, { radio: { rssiAtReferenceDbm: -59, referenceDistanceM: 1, pathLossExponent: 2, shadowingSigmaDb: 0, sensitivityDbm: -90 } });
-    world.phone('A').advertising = 'tvnx9zp';
-    world.setScanning('B', true);
+    world.advertise('A', 'tvnx9zp', [UUID]);
+    world.startScan('B', [], 0);
     expect(world.radioDeliveries().size).toBe(0);
     world.phone('B').position = { x: 10, y: 0 };
     expect(world.radioDeliveries().get('B')?.[0].rssiDbm).toBe(-79);
@@ -92,6 +118,23 @@ describe('lab world', () => {
     expect(world.phone('A').sounds.size).toBe(0);
   });
 
+  it.each([
+    // screen, the foreground service's types, the beacon heard
+    ['on', [], true],
+    ['off', [], false],
+    ['off', ['location'], false],
+    ['off', ['location', 'microphone'], true],
+  ])('with the screen %s and a service of %j the microphone hears the beacon: %s', (screen, types, heard) => {
+    const world = twoPhones(1);
+    world.playSound('A', 1, decodeWav(generateWav(10000, 20000)).samples, true, 1, 0);
+    world.phone('B').screenOn = screen === 'on';
+    world.phone('B').foregroundService = types;
+    world.setMicrophone('B', true, 0);
+    const chunk = world.microphoneChunks(8820).get('B')!;
+    expect(chunk).toHaveLength(8820);
+    expect(chunk.some((s) => s !== 0)).toBe(heard);
+  });
+
   it('skips a long gap instead of delivering it in one burst', () => {
     const world = twoPhones(1);
     world.setMicrophone('B', true, 0);
@@ -106,6 +149,9 @@ describe('lab messages', () => {
     ['a sound without bytes', env({ kind: 'sound', player: 2, wav: [1, 2], loop: true, volume: 1 }), false],
     ['a race answer', env({ kind: 'raceAnswer', path: '/api/v1/beta/banderas', status: 200, requestBody: '[]', responseBody: '' }), true],
     ['a race answer without its status', env({ kind: 'raceAnswer', path: '/api/v1/beta/banderas', requestBody: '[]', responseBody: '' }), false],
+    ['a scan start with its filter', env({ kind: 'bleScan', on: true, serviceUuids: ['7B0A4E00-7B0A-4E00-7B0A-4E0000000001'] }), true],
+    ['a scan start whose filter is not a list of texts', env({ kind: 'bleScan', on: true, serviceUuids: [7] }), false],
+    ['the foreground service types', env({ kind: 'foregroundService', types: ['location', 'microphone'] }), true],
     ['an unknown kind', env({ kind: 'format-disk' }), false],
     ['a phone id that is a path', env({ kind: 'hello' }, '../x'), false],
     ['no envelope', { kind: 'hello' }, false],
@@ -118,6 +164,8 @@ describe('lab messages', () => {
     ['a fix with a text latitude', env({ kind: 'fix', id: 1, fix: { lat: '1', lng: 2, headingDeg: -1, accuracyM: 3 }, error: null }), false],
     ['scan results', env({ kind: 'bleResults', results: [{ id: 'LAB-B', name: null, rssiDbm: -60 }] }), true],
     ['a scan result without RSSI', env({ kind: 'bleResults', results: [{ id: 'LAB-B', name: 'tvn' }] }), false],
+    ['a scan error event', env({ kind: 'bleScanError', message: 'Cannot start scanning operation' }), true],
+    ['a scan error event without its message', env({ kind: 'bleScanError' }), false],
     ['an odd-length microphone chunk', env({ kind: 'microphoneChunk', bytes: new Uint8Array(3) }), false],
   ])('lab → phone: %s', (_name, data, accepted) => {
     expect(parseLabMessage(data) !== null).toBe(accepted);

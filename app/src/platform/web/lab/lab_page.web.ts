@@ -24,7 +24,6 @@ const semilla = numberParam('semilla', 1);
 const world = new LabWorld(PHONES, [{ x: -40, y: 0 }, { x: 40, y: 0 }], semilla, {
   gpsSigmaM: Math.max(0, numberParam('gps', 0)),
   gpsBiasM: Math.max(0, numberParam('sesgo', 0)),
-  repeatAdvertisements: query.get('repetir') === '1',
 });
 const { radio, acoustic } = world.settings;
 world.settings.radio = {
@@ -45,6 +44,7 @@ const nowSample = () => Math.floor(((performance.now() - started) / 1000) * LAB_
 // ---- the phones' frames and the messages to and from them ----
 
 const frames = new Map<string, HTMLIFrameElement>();
+const screens = new Map<string, HTMLElement>();
 const events = new Map<string, string[]>(PHONES.map((p) => [p, []]));
 const respuestas = new Map<string, RespuestaCarrera[]>(PHONES.map((p) => [p, []]));
 const helloWaiters = new Map<string, (() => void)[]>(PHONES.map((p) => [p, []]));
@@ -71,8 +71,9 @@ function handle(phone: string, m: PhoneToLab): void {
     case 'hello': {
       // A (re)loaded app starts with its radio, microphone and speaker off.
       const p = world.phone(phone);
-      world.setScanning(phone, false);
-      p.advertising = null;
+      world.stopScan(phone);
+      world.advertise(phone, null);
+      p.foregroundService = [];
       p.microphone = false;
       p.sounds.clear();
       greeted.add(phone);
@@ -86,13 +87,24 @@ function handle(phone: string, m: PhoneToLab): void {
       if (fix !== null) post(phone, { kind: 'fix', id: m.id, fix, error: null });
       return;
     }
-    case 'bleScan':
-      world.setScanning(phone, m.on);
-      note(phone, m.on ? 'BLE: escaneo iniciado' : 'BLE: escaneo parado');
+    case 'bleScan': {
+      if (!m.on) {
+        world.stopScan(phone);
+        note(phone, 'BLE: escaneo parado');
+        return;
+      }
+      const error = world.startScan(phone, m.serviceUuids, performance.now());
+      if (error !== null) post(phone, { kind: 'bleScanError', message: error });
+      note(phone, error !== null ? `BLE: escaneo rechazado (${error})` : `BLE: escaneo iniciado ${m.serviceUuids.length > 0 ? 'con filtro de servicio' : 'sin filtros'}`);
       return;
+    }
     case 'bleAdvertise':
-      world.phone(phone).advertising = m.name;
+      world.advertise(phone, m.name, m.serviceUuids);
       note(phone, m.name !== null ? `BLE: anuncia ${m.name}` : 'BLE: anuncio parado');
+      return;
+    case 'foregroundService':
+      world.phone(phone).foregroundService = m.types;
+      note(phone, m.types.length > 0 ? `servicio en primer plano: ${m.types.join('|')}` : 'servicio en primer plano parado');
       return;
     case 'microphone':
       world.setMicrophone(phone, m.on, nowSample());
@@ -214,15 +226,27 @@ const lab = {
     world.settings.acoustic = { ...world.settings.acoustic, noiseDbfs: Number(dbfs) };
     syncInputs();
   },
-  setRepeatAdvertisements: (on: boolean): void => {
-    world.settings.repeatAdvertisements = Boolean(on);
-    syncInputs();
+  pantalla: (telefono: string, encendida: boolean): void => {
+    const id = phoneOf(telefono);
+    if (typeof encendida !== 'boolean') throw new Error(`encendida debe ser true o false, no ${String(encendida)}`);
+    world.phone(id).screenOn = encendida;
+    note(id, encendida ? 'pantalla encendida' : 'pantalla apagada');
+    syncPantalla(id);
   },
   events: (phone: string): string[] => [...(events.get(phoneOf(phone)) ?? [])],
   log: (phone: string): Promise<string> => logText(phoneOf(phone)),
   radio: (phone: string) => {
     const p = world.phone(phoneOf(phone));
-    return { scanning: p.scanning, advertising: p.advertising, microphone: p.microphone, sounds: p.sounds.size, gpsSignal: p.gpsSignal };
+    return {
+      scanning: p.scanning,
+      scanFilter: [...p.scanFilter],
+      advertising: p.advertising,
+      microphone: p.microphone,
+      foregroundService: [...p.foregroundService],
+      screenOn: p.screenOn,
+      sounds: p.sounds.size,
+      gpsSignal: p.gpsSignal,
+    };
   },
 };
 Object.assign(window, { lab });
@@ -260,6 +284,10 @@ for (const phone of PHONES) {
   velocidad.append(speed, ' m/s');
   const label = element('label');
   label.append(sinGps, ' Sin GPS');
+  const apagada = element('input', { type: 'checkbox', id: `pantalla-apagada-${phone}` });
+  apagada.addEventListener('change', () => lab.pantalla(phone, !apagada.checked));
+  const pantallaLabel = element('label', { title: 'En el bolsillo: la app sigue, en segundo plano' });
+  pantallaLabel.append(apagada, ' Pantalla apagada');
   const controls = element('div', { class: 'controles' });
   controls.append(
     element('b', {}, phone),
@@ -268,6 +296,7 @@ for (const phone of PHONES) {
     button('Quieto', () => lab.stand(phone)),
     velocidad,
     label,
+    pantallaLabel,
   );
   const status = element('div', { class: 'estado', id: `estado-${phone}` });
   const instrument = element('div', { class: 'estado instrumento', id: `instrumento-${phone}` });
@@ -275,6 +304,7 @@ for (const phone of PHONES) {
   // The phone's page keeps its own size; the lab shows it smaller, so that all fits one screen.
   const screen = element('div', { class: 'pantalla' });
   screen.append(frame);
+  screens.set(phone, screen);
   column.append(screen, controls, instrument, status);
   statusBoxes.set(phone, status);
 
@@ -319,16 +349,21 @@ document.getElementById('exportar')?.addEventListener('click', () => void export
 
 const gpsInput = document.getElementById('gps-sigma') as HTMLInputElement;
 const noiseInput = document.getElementById('ruido-audio') as HTMLInputElement;
-const repeatInput = document.getElementById('repetir-anuncios') as HTMLInputElement;
 function syncInputs(): void {
   gpsInput.value = String(world.settings.gpsSigmaM);
   noiseInput.value = String(world.settings.acoustic.noiseDbfs);
-  repeatInput.checked = world.settings.repeatAdvertisements;
 }
 syncInputs();
 gpsInput.addEventListener('change', () => lab.setGpsNoise(Number(gpsInput.value)));
 noiseInput.addEventListener('change', () => lab.setAcousticNoise(Number(noiseInput.value)));
-repeatInput.addEventListener('change', () => lab.setRepeatAdvertisements(repeatInput.checked));
+
+/** The phone's screen and its check box follow the world's state, however it was set. */
+function syncPantalla(phone: string): void {
+  const on = world.phone(phone).screenOn;
+  screens.get(phone)?.classList.toggle('apagada', !on);
+  const box = document.getElementById(`pantalla-apagada-${phone}`);
+  if (box instanceof HTMLInputElement) box.checked = !on;
+}
 
 function statusText(phone: string): string {
   const p = world.phone(phone);
@@ -336,7 +371,8 @@ function statusText(phone: string): string {
   const bits = [
     `x=${p.position.x.toFixed(1)} m y=${p.position.y.toFixed(1)} m  (${ll.lat.toFixed(6)}, ${ll.lng.toFixed(6)})`,
     `${p.plan.kind === 'stand' ? 'quieto' : p.plan.kind === 'flee' ? 'huye' : p.plan.kind === 'approach' ? 'se acerca' : 'camina'}${p.gpsSignal ? '' : ' · SIN GPS'}`,
-    `BLE: ${p.scanning ? 'escanea' : p.advertising !== null ? `anuncia ${p.advertising}` : 'apagado'} · micrófono: ${p.microphone ? 'abierto' : 'cerrado'} · altavoz: ${p.sounds.size > 0 ? `${p.sounds.size} sonido(s)` : 'en silencio'}`,
+    `${p.screenOn ? 'pantalla encendida' : 'pantalla apagada'}${p.foregroundService.length > 0 ? ` · servicio ${p.foregroundService.join('|')}` : ''}`,
+    `BLE: ${p.scanning ? (p.scanFilter.length > 0 ? 'escanea (filtro)' : 'escanea') : p.advertising !== null ? `anuncia ${p.advertising}` : 'apagado'} · micrófono: ${p.microphone ? 'abierto' : 'cerrado'} · altavoz: ${p.sounds.size > 0 ? `${p.sounds.size} sonido(s)` : 'en silencio'}`,
   ];
   return bits.join('\n');
 }

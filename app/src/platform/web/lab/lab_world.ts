@@ -2,6 +2,7 @@ import type { BleScanResult, Fix } from '../../types';
 import { acousticGain, DEFAULT_ACOUSTIC, noiseSigma, renderMicrophone, soundPlaysAt, type AcousticModel, type SoundOnAir } from '../sim/acoustic';
 import { advance, distanceM, headingDeg, toLatLng, type Plan, type Point } from '../sim/field';
 import { gaussian, seededRandom, type Random } from '../sim/noise';
+import { filterAdmits, microphoneHears, SCAN_THROTTLED, scanDeliversWithScreenOff, ScanStartLog } from '../sim/android';
 import { DEFAULT_RADIO, rssiDbm, type RadioModel } from '../sim/radio';
 
 export const LAB_SAMPLE_RATE = 44100;
@@ -22,10 +23,17 @@ export interface LabPhone {
   gpsSignal: boolean;
   /** Direction of this phone's constant GPS offset, radians; drawn at its first biased fix. */
   gpsBiasAngle: number | null;
+  /** The screen; off, the phone is in a pocket and its app in the background. */
+  screenOn: boolean;
   scanning: boolean;
-  /** Advertisers this scan has already delivered (one delivery per device and scan). */
-  readonly seen: Set<string>;
+  /** Service UUIDs of the running scan's filter; empty for a scan without filters. */
+  scanFilter: readonly string[];
+  readonly scanStarts: ScanStartLog;
+  /** The local name on the air, or null while not advertising. */
   advertising: string | null;
+  advertisedServices: readonly string[];
+  /** Types of the foreground service the app holds; empty when it holds none. */
+  foregroundService: readonly string[];
   microphone: boolean;
   /** Lab sample index up to which this phone's microphone has been delivered. */
   micCursor: number;
@@ -43,14 +51,13 @@ export interface LabSettings {
   gpsBiasM: number;
   radio: RadioModel;
   acoustic: AcousticModel;
-  /** Deliver every advertisement, not only each device's first of a scan. */
-  repeatAdvertisements: boolean;
 }
 
 /**
  * The simulated field shared by the lab's phones: positions and walking plans,
- * GPS fixes, the BLE radio and the acoustic channel. Time is passed in, so the
- * page's timers drive it and tests can step it.
+ * GPS fixes, the BLE radio and the acoustic channel, under Android's rules for a
+ * phone whose screen is off. Time is passed in, so the page's timers drive it and
+ * tests can step it.
  */
 export class LabWorld {
   readonly phones = new Map<string, LabPhone>();
@@ -59,7 +66,7 @@ export class LabWorld {
 
   constructor(ids: readonly string[], positions: readonly Point[], seed = 1, settings?: Partial<LabSettings>) {
     this.random = seededRandom(seed);
-    this.settings = { gpsSigmaM: 0, gpsBiasM: 0, radio: DEFAULT_RADIO, acoustic: DEFAULT_ACOUSTIC, repeatAdvertisements: false, ...settings };
+    this.settings = { gpsSigmaM: 0, gpsBiasM: 0, radio: DEFAULT_RADIO, acoustic: DEFAULT_ACOUSTIC, ...settings };
     ids.forEach((id, i) => {
       this.phones.set(id, {
         id,
@@ -68,9 +75,13 @@ export class LabWorld {
         heading: -1,
         gpsSignal: true,
         gpsBiasAngle: null,
+        screenOn: true,
         scanning: false,
-        seen: new Set(),
+        scanFilter: [],
+        scanStarts: new ScanStartLog(),
         advertising: null,
+        advertisedServices: [],
+        foregroundService: [],
         microphone: false,
         micCursor: 0,
         sounds: new Map(),
@@ -124,27 +135,45 @@ export class LabWorld {
     return { lat, lng, headingDeg: p.heading, accuracyM: Math.max(3, 2 * sigma + bias) };
   }
 
-  setScanning(id: string, on: boolean): void {
+  /**
+   * Starts a scan with these service filters (none: no filter) at `nowMs`, replacing
+   * a running one; the error Android reports when it refuses the start, else null.
+   */
+  startScan(id: string, serviceFilter: readonly string[], nowMs: number): string | null {
     const p = this.phone(id);
-    p.scanning = on;
-    // A new scan meets every device afresh.
-    p.seen.clear();
+    if (!p.scanStarts.tryStart(nowMs)) return SCAN_THROTTLED;
+    p.scanning = true;
+    p.scanFilter = [...serviceFilter];
+    return null;
   }
 
-  /** What each scanning phone hears now: its deliveries, by phone id. */
+  stopScan(id: string): void {
+    this.phone(id).scanning = false;
+  }
+
+  /** Puts the name and services on the air, or takes them off with `name` null. */
+  advertise(id: string, name: string | null, serviceUuids: readonly string[] = []): void {
+    const p = this.phone(id);
+    p.advertising = name;
+    p.advertisedServices = name === null ? [] : [...serviceUuids];
+  }
+
+  /**
+   * What each scanning phone hears now: its deliveries, by phone id. Android reports
+   * every advertisement it receives (all matches, duplicates included); a scan
+   * without filters reports nothing while its phone's screen is off.
+   */
   radioDeliveries(): Map<string, BleScanResult[]> {
     const out = new Map<string, BleScanResult[]>();
     for (const scanner of this.phones.values()) {
       if (!scanner.scanning) continue;
+      if (!scanner.screenOn && !scanDeliversWithScreenOff(scanner.scanFilter)) continue;
       const results: BleScanResult[] = [];
       for (const adv of this.phones.values()) {
-        if (adv === scanner || adv.advertising === null) continue;
-        const deviceId = `LAB-${adv.id}`;
-        if (!this.settings.repeatAdvertisements && scanner.seen.has(deviceId)) continue;
+        if (adv === scanner || adv.advertising === null || !filterAdmits(scanner.scanFilter, adv.advertisedServices)) continue;
         const rssi = rssiDbm(distanceM(scanner.position, adv.position), this.settings.radio, this.random);
         if (rssi === null) continue;
-        scanner.seen.add(deviceId);
-        results.push({ id: deviceId, name: adv.advertising, rssiDbm: rssi });
+        results.push({ id: `LAB-${adv.id}`, name: adv.advertising, rssiDbm: rssi });
       }
       if (results.length > 0) out.set(scanner.id, results);
     }
@@ -193,7 +222,9 @@ export class LabWorld {
         const gain = acousticGain(distanceM(mic.position, speaker.position), this.settings.acoustic);
         for (const s of speaker.sounds.values()) sounds.push({ samples: s.samples, loop: s.loop, startSample: s.startSample, gain: s.volume * gain });
       }
-      out.set(mic.id, renderMicrophone(sounds, from, nowSample - from, sigma, this.random));
+      // Android hands a background app without the right service buffers of zeros.
+      const heard = microphoneHears(mic.screenOn, mic.foregroundService);
+      out.set(mic.id, heard ? renderMicrophone(sounds, from, nowSample - from, sigma, this.random) : new Int16Array(nowSample - from));
       mic.micCursor = nowSample;
     }
     return out;

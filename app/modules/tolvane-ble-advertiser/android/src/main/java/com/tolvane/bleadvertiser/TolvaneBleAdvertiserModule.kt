@@ -12,7 +12,11 @@ import android.bluetooth.le.AdvertiseCallback
 import android.bluetooth.le.AdvertiseData
 import android.bluetooth.le.AdvertiseSettings
 import android.bluetooth.le.BluetoothLeAdvertiser
+import android.content.BroadcastReceiver
 import android.content.Context
+import android.content.Intent
+import android.content.IntentFilter
+import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.os.ParcelUuid
@@ -31,12 +35,14 @@ class BleAdvertiserException(message: String, cause: Throwable? = null) :
  * Advertises one primary service and a per-race local name. Android's advertisement
  * can only carry the adapter's own name, so the name is set on the adapter for the
  * time of the advertisement; the phone's real name is kept (also on disk, in case the
- * process dies while advertising) and put back on stop.
+ * process dies while advertising) and put back on stop. A phone that reports no name
+ * gets back the one Android gives a phone by default, its model.
  *
  * All state is touched on the main thread only: the functions run there, and the
  * Bluetooth callbacks (binder threads) post back to it. Permissions are the player's
  * choice at run time, so a missing one surfaces as a SecurityException, turned into a
- * rejection.
+ * rejection. The application's context is kept from the first call, so a stop that
+ * comes after the React context has gone (a reload) still reaches the adapter.
  */
 @SuppressLint("MissingPermission")
 class TolvaneBleAdvertiserModule : Module() {
@@ -53,9 +59,18 @@ class TolvaneBleAdvertiserModule : Module() {
    * take that for the phone's own.
    */
   private var ownName: String? = null
+  /** The advertisement to put back when Bluetooth comes on again after going off under it. */
+  private var resumeAfterOff: Pair<List<UUID>, String>? = null
+  private var current: Pair<List<UUID>, String>? = null
+  private var stateReceiver: BroadcastReceiver? = null
+
+  private var applicationContext: Context? = null
 
   private val context: Context
-    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+    get() = applicationContext ?: (appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()).also {
+      applicationContext = it
+      watchBluetoothState(it)
+    }
 
   private val prefs
     get() = context.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
@@ -92,6 +107,8 @@ class TolvaneBleAdvertiserModule : Module() {
         stopAdvertising(restore = true)
         guarded { gattServer?.close() }
         gattServer = null
+        stateReceiver?.let { receiver -> guarded { applicationContext?.unregisterReceiver(receiver) } }
+        stateReceiver = null
       }
     }
   }
@@ -147,10 +164,11 @@ class TolvaneBleAdvertiserModule : Module() {
 
     // The phone's own name is saved before it is first replaced, and only then.
     if (!prefs.contains(KEY_ORIGINAL_NAME)) {
-      val own = ownName ?: adapter.name ?: ""
-      prefs.edit().putString(KEY_ORIGINAL_NAME, own).commit()
+      val own = ownName ?: guardedName(adapter)?.takeIf { it.isNotEmpty() } ?: Build.MODEL
+      prefs.edit().putString(KEY_ORIGINAL_NAME, own).apply()
       ownName = own
     }
+    current = serviceUuids to localName
     if (!adapter.setName(localName)) {
       guarded { restoreName() }
       throw BleAdvertiserException("no se pudo cambiar el nombre Bluetooth")
@@ -158,16 +176,17 @@ class TolvaneBleAdvertiserModule : Module() {
 
     // setName takes effect asynchronously, and the advertisement reads the name when it
     // starts: wait until the adapter reports the new name.
-    val deadline = System.currentTimeMillis() + NAME_WAIT_MS
     val wait = object : Runnable {
+      private var polls = NAME_WAIT_MS / NAME_POLL_MS
+
       override fun run() {
         if (nameWait?.first !== this) return
-        val current = guardedName(adapter)
-        if (current == localName) {
+        if (guardedName(adapter) == localName) {
           nameWait = null
           rejecting(promise) { advertise(advertiser, serviceUuids, promise) }
-        } else if (System.currentTimeMillis() >= deadline) {
+        } else if (polls-- <= 0) {
           nameWait = null
+          current = null
           guarded { restoreName() }
           promise.reject(BleAdvertiserException("el nombre Bluetooth no cambió a $localName"))
         } else {
@@ -184,10 +203,11 @@ class TolvaneBleAdvertiserModule : Module() {
     serviceUuids: List<UUID>,
     promise: Promise
   ) {
+    // Nothing serves connections: the scanner only reads the advertisement.
     val settings = AdvertiseSettings.Builder()
       .setAdvertiseMode(AdvertiseSettings.ADVERTISE_MODE_LOW_LATENCY)
       .setTxPowerLevel(AdvertiseSettings.ADVERTISE_TX_POWER_HIGH)
-      .setConnectable(true)
+      .setConnectable(false)
       .setTimeout(0)
       .build()
     val data = AdvertiseData.Builder()
@@ -204,6 +224,7 @@ class TolvaneBleAdvertiserModule : Module() {
         main.post {
           if (advertiseCallback === this) {
             advertiseCallback = null
+            current = null
             guarded { restoreName() }
           }
           promise.reject(BleAdvertiserException("no se pudo anunciar: ${failureText(errorCode)}"))
@@ -216,6 +237,7 @@ class TolvaneBleAdvertiserModule : Module() {
       advertiser.startAdvertising(settings, data, callback)
     } catch (e: RuntimeException) {
       advertiseCallback = null
+      current = null
       guarded { restoreName() }
       throw e
     }
@@ -232,7 +254,49 @@ class TolvaneBleAdvertiserModule : Module() {
     if (callback != null) {
       guarded { adapterOrNull()?.bluetoothLeAdvertiser?.stopAdvertising(callback) }
     }
-    if (restore) guarded { restoreName() }
+    if (restore) {
+      current = null
+      resumeAfterOff = null
+      guarded { restoreName() }
+    }
+  }
+
+  // -- Bluetooth turned off and on ------------------------------------------------------
+
+  /**
+   * Android drops every advertisement when Bluetooth goes off, and the adapter keeps
+   * the race's name: once it is on again, the advertisement is put back, or the
+   * phone's own name when none was running.
+   */
+  private fun watchBluetoothState(context: Context) {
+    if (stateReceiver != null) return
+    val receiver = object : BroadcastReceiver() {
+      override fun onReceive(context: Context, intent: Intent) {
+        val state = intent.getIntExtra(BluetoothAdapter.EXTRA_STATE, BluetoothAdapter.ERROR)
+        main.post { guarded { onBluetoothState(state) } }
+      }
+    }
+    stateReceiver = receiver
+    guarded { context.registerReceiver(receiver, IntentFilter(BluetoothAdapter.ACTION_STATE_CHANGED)) }
+  }
+
+  private fun onBluetoothState(state: Int) {
+    when (state) {
+      BluetoothAdapter.STATE_TURNING_OFF, BluetoothAdapter.STATE_OFF -> {
+        if (advertiseCallback != null || nameWait != null) resumeAfterOff = current
+        nameWait?.let { (wait, promise) ->
+          main.removeCallbacks(wait)
+          promise.reject(BleAdvertiserException("Bluetooth apagado"))
+        }
+        nameWait = null
+        advertiseCallback = null
+      }
+      BluetoothAdapter.STATE_ON -> {
+        val resume = resumeAfterOff
+        resumeAfterOff = null
+        if (resume == null) restoreName() else startAdvertising(resume.first, resume.second, IgnoredPromise)
+      }
+    }
   }
 
   // -- The phone's own name -----------------------------------------------------------
@@ -242,9 +306,10 @@ class TolvaneBleAdvertiserModule : Module() {
     if (!prefs.contains(KEY_ORIGINAL_NAME)) return
     val original = prefs.getString(KEY_ORIGINAL_NAME, null)
     val adapter = adapterOrNull() ?: return // Off: the saved name waits for the next stop or launch.
-    if (!original.isNullOrEmpty() && !adapter.setName(original)) return
-    ownName = original
-    prefs.edit().remove(KEY_ORIGINAL_NAME).commit()
+    val name = original?.takeIf { it.isNotEmpty() } ?: Build.MODEL
+    if (guardedName(adapter) != name && !adapter.setName(name)) return
+    ownName = name
+    prefs.edit().remove(KEY_ORIGINAL_NAME).apply()
   }
 
   private fun adapterOrNull(): BluetoothAdapter? = try {
@@ -291,6 +356,13 @@ class TolvaneBleAdvertiserModule : Module() {
     AdvertiseCallback.ADVERTISE_FAILED_INTERNAL_ERROR -> "error interno"
     AdvertiseCallback.ADVERTISE_FAILED_FEATURE_UNSUPPORTED -> "no soportado"
     else -> "código $errorCode"
+  }
+
+  /** The promise of a restart the module makes by itself: nobody waits for it. */
+  private object IgnoredPromise : Promise {
+    override fun resolve(value: Any?) = Unit
+
+    override fun reject(code: String?, message: String?, cause: Throwable?) = Unit
   }
 
   companion object {
