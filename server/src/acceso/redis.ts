@@ -40,7 +40,10 @@ export function conectado(cliente: Redis, ms: number): Promise<boolean> {
 }
 
 // The bucket keeps per key the time at which it would be full again, as the memory
-// one does; spending and the check are one script, so instances never race.
+// one does; spending and the check are one script, so instances never race. The key
+// outlives that moment by a minute: a full bucket reads the same as a missing key, and
+// the margin keeps Redis's own clock, which expires it, from refilling a bucket early
+// when it runs ahead of the server's.
 const CUBETA = `
 local t = tonumber(ARGV[1])
 local msPorFicha = tonumber(ARGV[2])
@@ -49,7 +52,7 @@ local llena = tonumber(redis.call('GET', KEYS[1]) or ARGV[1])
 local nueva = math.max(llena, t) + msPorFicha
 local exceso = nueva - t - capacidad * msPorFicha
 if exceso > 0 then return tostring(exceso) end
-redis.call('SET', KEYS[1], tostring(nueva), 'PX', math.ceil(nueva - t))
+redis.call('SET', KEYS[1], tostring(nueva), 'PX', math.ceil(nueva - t) + 60000)
 return false
 `;
 

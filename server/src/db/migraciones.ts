@@ -144,27 +144,7 @@ const migraciones = (postgres: boolean): Record<string, Migration> => ({
       }
     },
   },
-  '0004_acceso': {
-    async up(db: Kysely<unknown>) {
-      // A request's player is found from its token's hash, before its body is read.
-      await db.schema.createIndex('usuarios_token').on('usuarios').column('token_hash').execute();
-      // Aliases are the same alias when they look alike, no longer only when they differ in case.
-      // Of aliases registered before that now meet, the first keeps the key and the others
-      // keep a key of their own (their uuid after a character no alias key holds), so
-      // nobody loses a name and no new look-alike of any of them is accepted.
-      const t = db as unknown as Kysely<Tablas>;
-      const todos = await t.selectFrom('usuarios').select(['uuid', 'alias']).orderBy('creado_ms').orderBy('uuid').execute();
-      for (const u of todos) await t.updateTable('usuarios').set({ alias_clave: `\u0001${u.uuid}` }).where('uuid', '=', u.uuid).execute();
-      const vistas = new Set<string>();
-      for (const u of todos) {
-        const clave = claveAlias(u.alias);
-        const propia = vistas.has(clave) ? `${clave}\u0001${u.uuid}` : clave;
-        vistas.add(clave);
-        await t.updateTable('usuarios').set({ alias_clave: propia }).where('uuid', '=', u.uuid).execute();
-      }
-    },
-  },
-  '0005_recorrido': {
+  '0004_recorrido': {
     async up(db: Kysely<unknown>) {
       // Every position report of a race, in the order it came, and every capture the
       // predator asked for: the record its two players may replay. Purged with the
@@ -198,7 +178,7 @@ const migraciones = (postgres: boolean): Record<string, Migration> => ({
       await db.schema.createIndex('carreras_creadas').on('carreras').column('creada_ms').execute();
     },
   },
-  '0006_envolvente': {
+  '0005_envolvente': {
     async up(db: Kysely<unknown>) {
       // The fix each player's envelope of believable positions is anchored at; none
       // until it first moves off the position the player announced.
@@ -210,6 +190,26 @@ const migraciones = (postgres: boolean): Record<string, Migration> => ({
         ] as const) {
           await db.schema.alterTable('carreras').addColumn(`${rol}_${col}`, tipo).execute();
         }
+      }
+    },
+  },
+  '0006_acceso': {
+    async up(db: Kysely<unknown>) {
+      // A request's player is found from its token's hash, before its body is read.
+      await db.schema.createIndex('usuarios_token').on('usuarios').column('token_hash').execute();
+      // Aliases are the same alias when they look alike, no longer only when they differ in case.
+      // Of aliases registered before that now meet, the first keeps the key and the others
+      // keep a key of their own (their uuid after a character no alias key holds), so
+      // nobody loses a name and no new look-alike of any of them is accepted.
+      const t = db as unknown as Kysely<Tablas>;
+      const todos = await t.selectFrom('usuarios').select(['uuid', 'alias']).orderBy('creado_ms').orderBy('uuid').execute();
+      for (const u of todos) await t.updateTable('usuarios').set({ alias_clave: `\u0001${u.uuid}` }).where('uuid', '=', u.uuid).execute();
+      const vistas = new Set<string>();
+      for (const u of todos) {
+        const clave = claveAlias(u.alias);
+        const propia = vistas.has(clave) ? `${clave}\u0001${u.uuid}` : clave;
+        vistas.add(clave);
+        await t.updateTable('usuarios').set({ alias_clave: propia }).where('uuid', '=', u.uuid).execute();
       }
     },
   },

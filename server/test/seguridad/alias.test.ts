@@ -71,7 +71,7 @@ describe.each(BACKENDS)('aliases that cannot be mistaken for another, on $nombre
       // As an earlier server stored them: the key was the alias in lower case.
       await db.updateTable('usuarios').set({ alias: a, alias_clave: a.toLowerCase(), creado_ms: i }).where('alias', '=', `tmp${i}`).execute();
     }
-    await sql`delete from ${sql.table(backend.nombre === 'postgres' ? `${s.config.pgSchema}.kysely_migration` : 'kysely_migration')} where name = '0004_acceso'`.execute(db);
+    await sql`delete from ${sql.table(backend.nombre === 'postgres' ? `${s.config.pgSchema}.kysely_migration` : 'kysely_migration')} where name = '0006_acceso'`.execute(db);
     await sql`drop index ${sql.table(backend.nombre === 'postgres' ? `${s.config.pgSchema}.usuarios_token` : 'usuarios_token')}`.execute(db);
     await migrar(db as unknown as Kysely<unknown>, backend.nombre === 'postgres' ? s.config.pgSchema : undefined);
 
