@@ -10,6 +10,7 @@ import type { Config } from './config';
 import { guardia } from './acceso/guardia';
 import { almacenDeVentanas } from './acceso/ventanas';
 import { abrirAlmacen, type Almacen } from './db/database';
+import { codigoDeFallo, esNoDisponible } from './db/no_disponible';
 import { HttpError } from './http_error';
 import { rutasCarreras } from './routes/carreras';
 import { rutasClientLog } from './routes/client_log';
@@ -66,6 +67,10 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
     if (error.validation) {
       return reply.code(400).send({ error: 'datos inválidos', detalle: error.message });
+    }
+    if (esNoDisponible(error)) {
+      req.log.warn({ codigo: codigoDeFallo(error), ruta: rutaParaLog(req) }, 'database unavailable');
+      return reply.code(503).header('retry-after', '2').send({ error: 'servicio no disponible' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });

@@ -130,7 +130,7 @@ describe.each(BACKENDS.map((b) => ({ ...b, instancias: b.nombre === 'postgres' ?
     let tomado = () => {};
     const enTurno = new Promise<void>((r) => (tomado = r));
     const turno = otras[0].app.almacen.db.transaction().execute(async (tx) => {
-      await turnoDeZona(otras[0].app.almacen, tx, celdasDeBusqueda(BASE.lat, BASE.lng, s.config.matchRadiusM));
+      await turnoDeZona(otras[0].app.almacen, tx, celdasDeBusqueda(BASE.lat, BASE.lng, s.config.matchRadiusM), s.config.pgEsperas.turnoMs);
       tomado();
       await suelto;
     });

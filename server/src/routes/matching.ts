@@ -21,7 +21,7 @@ const Match = Type.Union([
 
 const Hecho = Type.Object({ ok: Type.Literal(true) });
 
-export function rutasMatching(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'matchRadiusM' | 'repairBlockMs'>): void {
+export function rutasMatching(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'matchRadiusM' | 'repairBlockMs' | 'pgEsperas'>): void {
   const anuncios = g.limitador('anuncio', config.limites.anuncios, delJugador);
   app.post(
     '/api/v1/beta/presencia',
@@ -46,6 +46,6 @@ export function rutasMatching(app: App, alm: Almacen, g: Guardia, config: Pick<C
   app.get(
     '/api/v1/beta/matching/:uuid',
     { preHandler: [(req) => g.jugador(req, req.params.uuid), polls], schema: { params: ParamsUuid, response: { 200: Match, 404: ErrorBody } } },
-    (req) => buscarMatch(alm, req.params.uuid, config.now(), config.matchRadiusM, config.repairBlockMs),
+    (req) => buscarMatch(alm, req.params.uuid, config.now(), config.matchRadiusM, config.repairBlockMs, config.pgEsperas.turnoMs),
   );
 }

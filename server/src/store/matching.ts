@@ -8,7 +8,7 @@ import { noEncontrado } from '../http_error';
 import { elegirRival, posicionAnunciada, PRESENCIA_TTL_MS } from '../rules/matching';
 import { rival, type Rol } from '../rules/carrera';
 import { posicionDe, rolDe, terminarSiEnCurso } from './carreras';
-import { enTransaccion, turnoDeZona } from './transaccion';
+import { bloqueando, enTransaccion, turnoDeZona } from './transaccion';
 import { obtenerUsuario } from './usuarios';
 
 export type RespuestaMatch =
@@ -20,27 +20,34 @@ const CANDIDATOS_MAX = 200;
 
 /**
  * Records the player as available at (lat, lng). A new search abandons the race the
- * player was still in: the rival wins it.
+ * player was still in: the rival wins it. It holds the player's presence while it
+ * looks for those races: a pairing that picks the player meanwhile waits for it
+ * (and then pairs the new search), or is seen by it and abandoned, so a race is
+ * never left running that the presence has forgotten.
  */
 export async function anunciarPresencia(alm: Almacen, uuid: string, lat: number, lng: number, now: number): Promise<void> {
   await obtenerUsuario(alm, uuid);
   const pos = posicionAnunciada(lat, lng);
-  const enCurso = await alm.db
-    .selectFrom('carreras')
-    .selectAll()
-    .where('estado', '=', 'en_curso')
-    .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]))
-    .execute();
-  for (const c of enCurso) {
-    const rol = rolDe(c, uuid);
-    if (rol !== null) await terminarSiEnCurso(alm, c.id, { ganador: rival(rol), motivo: 'abandono', en_ms: now });
-  }
-  const row: PresenciaRow = { uuid, lat: pos.lat, lng: pos.lng, desde_ms: now, visto_ms: now, carrera_id: null };
-  await alm.db
-    .insertInto('presencias')
-    .values(row)
-    .onConflict((oc) => oc.column('uuid').doUpdateSet({ lat: pos.lat, lng: pos.lng, desde_ms: now, visto_ms: now, carrera_id: null }))
-    .execute();
+  await enTransaccion(alm, async (tx) => {
+    const t: Almacen = { db: tx, dialecto: alm.dialecto };
+    await bloqueando(alm, tx.selectFrom('presencias').select('uuid').where('uuid', '=', uuid)).execute();
+    const enCurso = await tx
+      .selectFrom('carreras')
+      .select(['id', 'depredador_uuid', 'presa_uuid'])
+      .where('estado', '=', 'en_curso')
+      .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]))
+      .execute();
+    for (const c of enCurso) {
+      const rol = rolDe(c, uuid);
+      if (rol !== null) await terminarSiEnCurso(t, c.id, { ganador: rival(rol), motivo: 'abandono', en_ms: now });
+    }
+    const row: PresenciaRow = { uuid, lat: pos.lat, lng: pos.lng, desde_ms: now, visto_ms: now, carrera_id: null };
+    await tx
+      .insertInto('presencias')
+      .values(row)
+      .onConflict((oc) => oc.column('uuid').doUpdateSet({ lat: pos.lat, lng: pos.lng, desde_ms: now, visto_ms: now, carrera_id: null }))
+      .execute();
+  });
 }
 
 export async function retirarPresencia(alm: Almacen, uuid: string): Promise<void> {
@@ -133,7 +140,7 @@ type Candidato = PresenciaRow & { alias: string | null; reciente: boolean | numb
  * never with a player of its races still running or ended less than `pausaMs`
  * ago, so that nobody can follow a player by announcing again beside it.
  */
-export async function buscarMatch(alm: Almacen, uuid: string, now: number, radioM: number, pausaMs: number): Promise<RespuestaMatch> {
+export async function buscarMatch(alm: Almacen, uuid: string, now: number, radioM: number, pausaMs: number, turnoMs: number): Promise<RespuestaMatch> {
   const yo0 = await sondear(alm.db, uuid);
   if (yo0 === undefined) throw noEncontrado('usuario');
   if (yo0.desde_ms === undefined || yo0.desde_ms === null) return { match_encontrado: false };
@@ -142,7 +149,7 @@ export async function buscarMatch(alm: Almacen, uuid: string, now: number, radio
   return enTransaccion(alm, async (tx) => {
     // A player without a position is nobody's candidate and pairs with nobody: no turn needed.
     const celdas = yo0.lat === null || yo0.lng === null || yo0.lat === undefined || yo0.lng === undefined ? [] : celdasDeBusqueda(yo0.lat, yo0.lng, radioM);
-    await turnoDeZona(alm, tx, celdas);
+    await turnoDeZona(alm, tx, celdas, turnoMs);
     // Renewed inside the turn, and only while unpaired: another poll may have paired
     // us meanwhile. A presence that had expired waits afresh from this poll on.
     const yo = await tx
