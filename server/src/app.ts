@@ -115,7 +115,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     });
   }
 
-  const almacen = await abrirAlmacen(config, (err) => app.log.warn({ motivo: err.message }, 'database connection lost while idle'));
+  const almacen = await abrirAlmacen(config, (err) => app.log.warn({ motivo: err.message }, 'database connection lost'));
   app.decorate('almacen', almacen);
   app.addHook('onClose', async () => {
     clearInterval(purga);

@@ -79,10 +79,22 @@ export function sentenciaFrecuente(texto: string): string {
  * (or another statement), so there every statement is sent unnamed.
  */
 class ConexionPg implements PostgresPoolClient {
+  private rota = false;
+  // While lent out a connection is no longer heard by the pool: one that PostgreSQL
+  // ends between two statements (a transaction left idle past its timeout, the
+  // database restarting) would end the process with its error unheard.
+  private readonly alRomperse = (err: Error) => {
+    this.rota = true;
+    this.perdida(err);
+  };
+
   constructor(
     private readonly client: pg.PoolClient,
     private readonly conNombres: boolean,
-  ) {}
+    private readonly perdida: (err: Error) => void,
+  ) {
+    client.on('error', this.alRomperse);
+  }
 
   query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
   query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
@@ -96,7 +108,8 @@ class ConexionPg implements PostgresPoolClient {
   }
 
   release(destroy?: boolean): void {
-    this.client.release(destroy);
+    this.client.removeListener('error', this.alRomperse);
+    this.client.release(destroy === true || this.rota);
   }
 }
 
@@ -123,7 +136,7 @@ export function ajustesDeSesion(config: Pick<Config, 'pgSchema' | 'pgEsperas'>):
  * PostgreSQL; behind a pooler they come from the role or the database). A
  * connection that cannot be had in time, or at all, is `BaseNoDisponible`.
  */
-function poolPg(pool: pg.Pool, config: AjustesPg): PostgresPool {
+function poolPg(pool: pg.Pool, config: AjustesPg, perdida: (err: Error) => void): PostgresPool {
   const preparadas = new WeakSet<pg.PoolClient>();
   const ajustes = Object.entries(ajustesDeSesion(config));
   const sentencia = `select ${ajustes.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, false)`).join(', ')}`;
@@ -145,7 +158,7 @@ function poolPg(pool: pg.Pool, config: AjustesPg): PostgresPool {
         }
         preparadas.add(client);
       }
-      return new ConexionPg(client, !config.pgPooler);
+      return new ConexionPg(client, !config.pgPooler, perdida);
     },
     end: () => pool.end(),
   };
@@ -168,8 +181,8 @@ async function comprobarEsquemaDelPooler(db: Db, schema: string): Promise<void> 
 
 /**
  * Opens the configured database and migrates it. `conexionPerdida` hears of a pooled
- * PostgreSQL connection that broke while idle (the database restarted, or ended it):
- * the pool drops it and opens another at the next query.
+ * PostgreSQL connection that broke (the database restarted, or ended it): the pool
+ * drops it and opens another at the next query.
  */
 export async function abrirAlmacen(
   config: AjustesPg & Pick<Config, 'sqliteFile'>,
@@ -188,7 +201,7 @@ export async function abrirAlmacen(
     });
     // Unheard, this error would end the process.
     pool.on('error', conexionPerdida);
-    const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: poolPg(pool, config) }) });
+    const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: poolPg(pool, config, conexionPerdida) }) });
     try {
       // The schema name was checked to be a plain identifier when the settings were read.
       await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
