@@ -7,6 +7,7 @@
 //   BENCH_CIUDAD=1 npm run bench:server
 //   CIUDAD_CARRERAS=1000,5000,10000 CIUDAD_INSTANCIAS=1,2,4 BENCH_SECONDS=10 CIUDAD_REPETICIONES=3
 //   CIUDAD_PARTES=ritmo,saturada,tormenta   (which parts run; all by default)
+//   CIUDAD_MULTITUDES=pairs,dense           (the storm's crowds: pairs far apart, everyone within 200 m)
 //   CIUDAD_CONEXIONES=40                    (PostgreSQL connections of all instances of a paced run together)
 //   BENCH_PROFILE_DIR=dir                  (each instance writes a CPU profile there when it stops)
 import { spawn } from 'node:child_process';
@@ -209,26 +210,64 @@ async function instancias(n: number, schema: string, pool?: number): Promise<Ins
   return out;
 }
 
-/** 1,000 players registered, announced in pairs far apart, then all polling at once; seconds of each phase. */
-async function tormenta(bases: string[]): Promise<{ registro: number; pareo: number }> {
+type Lugar = (i: number) => { lat: number; lng: number };
+
+// The storm's two crowds: pairs far apart over the city, and everyone within 200 m
+// of one point (a school, a festival), where every poll needs the same area's turn.
+const EN_PAREJAS: Lugar = (i) => {
+  const { lat, lng } = lugarDePareja(Math.floor(i / 2));
+  return { lat: lat + (i % 2) * 0.001, lng };
+};
+const DENSA: Lugar = (i) => {
+  // A fixed spiral over a disc of 200 m radius (1 m of latitude = 1/111 195 degrees).
+  const r = 200 * Math.sqrt((i + 0.5) / JUGADORES_TORMENTA);
+  const a = i * 2.399963;
+  return { lat: 40.4168 + (r * Math.cos(a)) / 111_195, lng: -3.7038 + (r * Math.sin(a)) / (111_195 * Math.cos((40.4168 * Math.PI) / 180)) };
+};
+
+const MULTITUDES = (process.env.CIUDAD_MULTITUDES?.trim() || 'pairs,dense')
+  .split(',')
+  .map((x) => x.trim())
+  .map((x): [string, Lugar] => {
+    if (x === 'pairs') return ['pairs apart', EN_PAREJAS];
+    if (x === 'dense') return ['dense, 200 m', DENSA];
+    throw new Error(`CIUDAD_MULTITUDES: unknown crowd "${x}" (pairs, dense)`);
+  });
+
+/**
+ * 1,000 players registered and announced where `lugar` puts them, then every one
+ * polling (100 at a time) until all are paired; seconds of each phase. Spread in
+ * pairs, the second of each pair finds the race the first made; in the dense crowd
+ * a player some poll of an earlier round passed over polls again.
+ */
+async function tormenta(bases: string[], lugar: Lugar): Promise<{ registro: number; pareo: number; fallidos: number }> {
   const tag = randomBytes(3).toString('hex');
   const t0 = performance.now();
   const jugadores = await enLotes(JUGADORES_TORMENTA, 100, async (i) => {
     const api = `${bases[i % bases.length]}/api/v1/beta`;
     const u = await pedir(`${api}/usuarios`, 'POST', { alias: `t${tag}${i}` });
-    const { lat, lng } = lugarDePareja(Math.floor(i / 2));
-    await pedir(`${api}/presencia`, 'POST', { uuid: u.uuid, lat: lat + (i % 2) * 0.001, lng }, u.token as string);
+    await pedir(`${api}/presencia`, 'POST', { uuid: u.uuid, ...lugar(i) }, u.token as string);
     return { uuid: u.uuid as string, token: u.token as string };
   });
   const t1 = performance.now();
-  const emparejados = await enLotes(jugadores.length, 100, async (i) => {
-    const m = await pedir(`${bases[i % bases.length]}/api/v1/beta/matching/${jugadores[i].uuid}`, 'GET', undefined, jugadores[i].token);
-    return m.match_encontrado === true;
-  });
+  let quedan = jugadores;
+  // A poll that waited too long for its area's turn is answered 503; the app polls again.
+  let fallidos = 0;
+  for (let ronda = 0; quedan.length > 0; ronda++) {
+    if (ronda === 20) throw new Error(`storm: ${quedan.length} players still unpaired after 20 rounds of polls`);
+    const emparejados = await enLotes(quedan.length, 100, async (i) => {
+      const r = await fetch(`${bases[(i + ronda) % bases.length]}/api/v1/beta/matching/${quedan[i].uuid}`, { headers: { authorization: `Bearer ${quedan[i].token}` } });
+      if (r.status === 503) {
+        fallidos++;
+        return false;
+      }
+      if (!r.ok) throw new Error(`storm: a poll answered ${r.status} ${await r.text()}`);
+      return ((await r.json()) as { match_encontrado?: unknown }).match_encontrado === true;
+    });
+    quedan = quedan.filter((_, i) => !emparejados[i]);
+  }
   const t2 = performance.now();
-  // The second of each pair finds the race the first made.
-  if (emparejados.some((x) => !x)) throw new Error('storm: a player was left unpaired');
-  return { registro: (t1 - t0) / 1000, pareo: (t2 - t1) / 1000 };
+  return { registro: (t1 - t0) / 1000, pareo: (t2 - t1) / 1000, fallidos };
 }
 
 export async function ciudad(): Promise<void> {
@@ -291,29 +330,34 @@ export async function ciudad(): Promise<void> {
 
     // The pairing storm: a fresh database each run, one instance (and two on PostgreSQL);
     // each kind repeated, in turn, and the median of its poll times kept.
-    const tormentas: { prueba: string; t: { registro: number; pareo: number }; carga: string }[] = [];
-    const porClase = new Map<string, { registro: number; pareo: number }[]>();
-    const anotarTormenta = (prueba: string, t: { registro: number; pareo: number }) => {
+    type Tormenta = Awaited<ReturnType<typeof tormenta>>;
+    const tormentas: { prueba: string; t: Tormenta; carga: string }[] = [];
+    const porClase = new Map<string, Tormenta[]>();
+    const anotarTormenta = (prueba: string, t: Tormenta) => {
       porClase.set(prueba, [...(porClase.get(prueba) ?? []), t]);
-      process.stdout.write(`  storm, ${prueba}: ${t.registro.toFixed(2)} s + ${t.pareo.toFixed(2)} s; load ${carga()}\n`);
+      process.stdout.write(`  storm, ${prueba}: ${t.registro.toFixed(2)} s + ${t.pareo.toFixed(2)} s, ${t.fallidos} polls answered 503; load ${carga()}\n`);
     };
     for (let r = 0; r < (PARTES.has('tormenta') ? REPETICIONES : 0); r++) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-tormenta-'));
       try {
-        const s = await arrancar('tormenta-sqlite', 'game', { ...ENTORNO, TOLVANE_SQLITE_FILE: path.join(dir, 't.sqlite') });
-        anotarTormenta('SQLite, 1 instance', await tormenta([s.url]));
-        await s.parar();
+        for (const [multitud, lugar] of MULTITUDES) {
+          const s = await arrancar('tormenta-sqlite', 'game', { ...ENTORNO, TOLVANE_SQLITE_FILE: path.join(dir, `${multitud}.sqlite`) });
+          anotarTormenta(`${multitud}, SQLite, 1 instance`, await tormenta([s.url], lugar));
+          await s.parar();
+        }
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
-      for (const n of [1, 2]) {
-        const { schema, borrar } = await esquemaNuevo();
-        const is = await instancias(n, schema);
-        try {
-          anotarTormenta(`PostgreSQL, ${n} instance(s)`, await tormenta(is.map((i) => i.url)));
-        } finally {
-          for (const i of is) await i.parar();
-          await borrar();
+      for (const [multitud, lugar] of MULTITUDES) {
+        for (const n of [1, 2]) {
+          const { schema, borrar } = await esquemaNuevo();
+          const is = await instancias(n, schema);
+          try {
+            anotarTormenta(`${multitud}, PostgreSQL, ${n} instance(s)`, await tormenta(is.map((i) => i.url), lugar));
+          } finally {
+            for (const i of is) await i.parar();
+            await borrar();
+          }
         }
       }
     }
@@ -331,7 +375,9 @@ export async function ciudad(): Promise<void> {
     if (tormentas.length > 0) {
       process.stdout.write(`\npairing storm of ${JUGADORES_TORMENTA} players: registration and announcement, then every poll (100 at a time); median of ${REPETICIONES}\n`);
     }
-    for (const { prueba, t, carga: c } of tormentas) process.stdout.write(`  ${prueba.padEnd(28)} ${t.registro.toFixed(2)} s + ${t.pareo.toFixed(2)} s  load ${c}\n`);
+    for (const { prueba, t, carga: c } of tormentas) {
+      process.stdout.write(`  ${prueba.padEnd(40)} ${t.registro.toFixed(2)} s + ${t.pareo.toFixed(2)} s, ${t.fallidos} polls 503  load ${c}\n`);
+    }
 
     const fila = (p: string) => filas.find((f) => f.prueba === p)?.m;
     const meta = (nombre: string, m: Corrida | undefined) =>
@@ -344,10 +390,14 @@ export async function ciudad(): Promise<void> {
       const r = s2.porSegundo / s1.porSegundo;
       process.stdout.write(`saturated: 2 instances ${s2.porSegundo.toFixed(0)} vs 1 ${s1.porSegundo.toFixed(0)} reports/s (×${r.toFixed(2)}) — goal (≥ 1.6×) ${r >= 1.6 ? 'met' : 'NOT met'}\n`);
     }
-    const [sq, pg1] = [tormentas[0], tormentas[1]];
-    if (sq === undefined || pg1 === undefined) return;
-    const r = pg1.t.pareo / sq.t.pareo;
-    process.stdout.write(`storm: PostgreSQL ${pg1.t.pareo.toFixed(2)} s vs SQLite ${sq.t.pareo.toFixed(2)} s of polls (×${r.toFixed(2)}) — goal (≤ 1.5×) ${r <= 1.5 ? 'met' : 'NOT met'}\n`);
+    for (const [multitud] of MULTITUDES) {
+      const [sq, pg2] = [`${multitud}, SQLite, 1 instance`, `${multitud}, PostgreSQL, 2 instance(s)`].map((p) => tormentas.find((t) => t.prueba === p));
+      if (sq === undefined || pg2 === undefined) continue;
+      const r = pg2.t.pareo / sq.t.pareo;
+      process.stdout.write(
+        `storm, ${multitud}: 2 PostgreSQL instances ${pg2.t.pareo.toFixed(2)} s vs SQLite ${sq.t.pareo.toFixed(2)} s of polls (×${r.toFixed(2)}) — goal (≤ 1.5×) ${r <= 1.5 ? 'met' : 'NOT met'}\n`,
+      );
+    }
   } finally {
     await monitor.end();
   }

@@ -3,6 +3,7 @@ import { delJugador, type Guardia } from '../acceso/guardia';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
 import { anunciarPresencia, buscarMatch, retirarPresencia } from '../store/matching';
+import { TurnosDeZona } from '../store/turnos_de_zona';
 import { ErrorBody, Lat, Lng, Nullable, ParamsUuid, Uuid, type App } from './esquemas';
 
 const Anuncio = Type.Object({ uuid: Uuid, lat: Lat, lng: Lng }, { additionalProperties: false });
@@ -43,9 +44,10 @@ export function rutasMatching(app: App, alm: Almacen, g: Guardia, config: Pick<C
   );
 
   const polls = g.limitador('matching', config.limites.jugador, delJugador);
+  const turnos = new TurnosDeZona(alm);
   app.get(
     '/api/v1/beta/matching/:uuid',
     { preHandler: [(req) => g.jugador(req, req.params.uuid), polls], schema: { params: ParamsUuid, response: { 200: Match, 404: ErrorBody } } },
-    (req) => buscarMatch(alm, req.params.uuid, config.now(), config.matchRadiusM, config.repairBlockMs, config.pgEsperas.turnoMs),
+    (req) => buscarMatch(alm, turnos, req.params.uuid, config.now(), config.matchRadiusM, config.repairBlockMs, config.pgEsperas.turnoMs),
   );
 }

@@ -8,15 +8,20 @@ import { noEncontrado } from '../http_error';
 import { elegirRival, posicionAnunciada, PRESENCIA_TTL_MS } from '../rules/matching';
 import { rival, type Rol } from '../rules/carrera';
 import { posicionDe, rolDe, terminarSiEnCurso } from './carreras';
-import { bloqueando, enTransaccion, turnoDeZona } from './transaccion';
+import { bloqueando, enTransaccion } from './transaccion';
+import type { TurnosDeZona } from './turnos_de_zona';
 import { obtenerUsuario } from './usuarios';
 
 export type RespuestaMatch =
   | { match_encontrado: false }
   | { match_encontrado: true; carrera_id: string; rol: Rol; rival_alias: string; rival_lat: number | null; rival_lng: number | null };
 
-// How many waiting players one poll looks at (longest-waiting first) inside its box.
+// How many waiting players one poll looks at (longest-waiting first) inside its box,
+// a page at a time: the first page nearly always holds the rival (only the box's
+// corners lie beyond the radius), and in a dense crowd reading all 200 at once, in
+// the area's turn, was most of what a pairing cost.
 const CANDIDATOS_MAX = 200;
+const CANDIDATOS_POR_PAGINA = 25;
 
 /**
  * Records the player as available at (lat, lng). A new search abandons the race the
@@ -131,8 +136,8 @@ export function carreraNueva(id: string, dep: Anunciado, presa: Anunciado, now: 
   };
 }
 
-/** The candidates of a poll: waiting presences in its box, longest-waiting first, with their alias and whether they are a recent rival. */
-type Candidato = PresenciaRow & { alias: string | null; reciente: boolean | number };
+/** The candidates of a poll: waiting presences in its box other than recent rivals, longest-waiting first, with their alias. */
+type Candidato = PresenciaRow & { alias: string | null };
 
 /**
  * A poll: renews the presence and, when the player is still unmatched, pairs it
@@ -140,16 +145,23 @@ type Candidato = PresenciaRow & { alias: string | null; reciente: boolean | numb
  * never with a player of its races still running or ended less than `pausaMs`
  * ago, so that nobody can follow a player by announcing again beside it.
  */
-export async function buscarMatch(alm: Almacen, uuid: string, now: number, radioM: number, pausaMs: number, turnoMs: number): Promise<RespuestaMatch> {
+export async function buscarMatch(
+  alm: Almacen,
+  turnos: TurnosDeZona,
+  uuid: string,
+  now: number,
+  radioM: number,
+  pausaMs: number,
+  turnoMs: number,
+): Promise<RespuestaMatch> {
   const yo0 = await sondear(alm.db, uuid);
   if (yo0 === undefined) throw noEncontrado('usuario');
   if (yo0.desde_ms === undefined || yo0.desde_ms === null) return { match_encontrado: false };
   if (yo0.carrera_id !== null) return respuestaDeCarrera(yo0, uuid);
 
-  return enTransaccion(alm, async (tx) => {
-    // A player without a position is nobody's candidate and pairs with nobody: no turn needed.
-    const celdas = yo0.lat === null || yo0.lng === null || yo0.lat === undefined || yo0.lng === undefined ? [] : celdasDeBusqueda(yo0.lat, yo0.lng, radioM);
-    await turnoDeZona(alm, tx, celdas, turnoMs);
+  // A player without a position is nobody's candidate and pairs with nobody: no turn needed.
+  const celdas = yo0.lat === null || yo0.lng === null || yo0.lat === undefined || yo0.lng === undefined ? [] : celdasDeBusqueda(yo0.lat, yo0.lng, radioM);
+  return turnos.enTurno(celdas, turnoMs, async (tx): Promise<RespuestaMatch> => {
     // Renewed inside the turn, and only while unpaired: another poll may have paired
     // us meanwhile. A presence that had expired waits afresh from this poll on.
     const yo = await tx
@@ -176,20 +188,32 @@ export async function buscarMatch(alm: Almacen, uuid: string, now: number, radio
       .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]))
       .where((eb) => eb.or([eb('estado', '=', 'en_curso'), eb('terminada_ms', '>', now - pausaMs)]));
     const { dLat, dLng } = cajaGrados(yo.lat, radioM);
-    let q = tx
-      .selectFrom('presencias as p')
-      .leftJoin('usuarios as u', 'u.uuid', 'p.uuid')
-      .selectAll('p')
-      .select((eb) => ['u.alias', eb('p.uuid', 'in', recientes).as('reciente')])
-      .where('p.carrera_id', 'is', null)
-      .where('p.uuid', '!=', uuid)
-      .where('p.visto_ms', '>', now - PRESENCIA_TTL_MS)
-      .where('p.lat', '>=', yo.lat - dLat)
-      .where('p.lat', '<=', yo.lat + dLat);
-    if (Math.abs(yo.lng) + dLng < 180) q = q.where('p.lng', '>=', yo.lng - dLng).where('p.lng', '<=', yo.lng + dLng);
-    const candidatos: Candidato[] = await q.orderBy('p.desde_ms').orderBy('p.uuid').limit(CANDIDATOS_MAX).execute();
-    const excluidos = new Set(candidatos.filter((c) => Boolean(c.reciente)).map((c) => c.uuid));
-    const elegido = elegirRival(yo, candidatos, now, radioM, excluidos);
+    let caja = tx
+      .selectFrom('presencias')
+      .selectAll()
+      .where('carrera_id', 'is', null)
+      .where('uuid', 'not in', recientes)
+      .where('uuid', '!=', uuid)
+      .where('visto_ms', '>', now - PRESENCIA_TTL_MS)
+      .where('lat', '>=', yo.lat - dLat)
+      .where('lat', '<=', yo.lat + dLat);
+    if (Math.abs(yo.lng) + dLng < 180) caja = caja.where('lng', '>=', yo.lng - dLng).where('lng', '<=', yo.lng + dLng);
+    caja = caja.orderBy('desde_ms').orderBy('uuid');
+    let elegido: Candidato | null = null;
+    for (let desde = 0; elegido === null && desde < CANDIDATOS_MAX; desde += CANDIDATOS_POR_PAGINA) {
+      // The page first, then the aliases of its players only (joined before the
+      // limit, every waiting player of the box was looked up).
+      const pagina: Candidato[] = await tx
+        .selectFrom(caja.limit(CANDIDATOS_POR_PAGINA).offset(desde).as('p'))
+        .leftJoin('usuarios as u', 'u.uuid', 'p.uuid')
+        .selectAll('p')
+        .select('u.alias')
+        .orderBy('p.desde_ms')
+        .orderBy('p.uuid')
+        .execute();
+      elegido = elegirRival(yo, pagina, now, radioM);
+      if (pagina.length < CANDIDATOS_POR_PAGINA) break;
+    }
     if (!elegido) return { match_encontrado: false };
 
     const id = randomUUID();
