@@ -63,7 +63,7 @@ export async function retirarPresencia(alm: Almacen, uuid: string): Promise<void
 type CarreraConRival = CarreraRow & { rival_alias: string | null; anuncio_lat: number | null; anuncio_lng: number | null };
 
 /** The player (no row when unknown), its presence (no `desde_ms` when it has none) and, once paired, its race with the rival's alias and announced position. */
-type Sondeo = Partial<CarreraConRival> & Partial<PresenciaRow> & { jugador: string | null; carrera_id: string | null };
+type Sondeo = Partial<CarreraConRival> & Partial<PresenciaRow> & { jugador: string | null; alias_propio: string | null; carrera_id: string | null };
 
 /**
  * One statement, no transaction: what a poll first needs to know. A paired player's
@@ -71,7 +71,7 @@ type Sondeo = Partial<CarreraConRival> & Partial<PresenciaRow> & { jugador: stri
  */
 async function sondear(db: Db, uuid: string): Promise<Sondeo | undefined> {
   const { rows } = await sql<Sondeo>`
-    select j.uuid as jugador, p.lat, p.lng, p.desde_ms, p.visto_ms, p.carrera_id, c.*,
+    select j.uuid as jugador, j.alias as alias_propio, p.lat, p.lng, p.desde_ms, p.visto_ms, p.carrera_id, c.*,
       u.alias as rival_alias, rp.lat as anuncio_lat, rp.lng as anuncio_lng
     from usuarios j
     left join presencias p on p.uuid = j.uuid
@@ -147,7 +147,7 @@ type Candidato = PresenciaRow & { alias: string | null };
  */
 export async function buscarMatch(
   alm: Almacen,
-  turnos: TurnosDeZona,
+  turnos: TurnosDeZona<RespuestaMatch>,
   uuid: string,
   now: number,
   radioM: number,
@@ -161,7 +161,10 @@ export async function buscarMatch(
 
   // A player without a position is nobody's candidate and pairs with nobody: no turn needed.
   const celdas = yo0.lat === null || yo0.lng === null || yo0.lat === undefined || yo0.lng === undefined ? [] : celdasDeBusqueda(yo0.lat, yo0.lng, radioM);
-  return turnos.enTurno(celdas, turnoMs, async (tx): Promise<RespuestaMatch> => {
+  return turnos.enTurno(celdas, turnoMs, async (tx, hechas): Promise<RespuestaMatch> => {
+    // Paired by an earlier poll of this turn: its answer is known, as a paired player's poll reads it.
+    const hecha = hechas.get(uuid);
+    if (hecha !== undefined) return hecha;
     // Renewed inside the turn, and only while unpaired: another poll may have paired
     // us meanwhile. A presence that had expired waits afresh from this poll on.
     const yo = await tx
@@ -228,6 +231,14 @@ export async function buscarMatch(
       .where('carrera_id', 'is', null)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 2) throw new Error('matching: a presence was paired concurrently');
+    hechas.set(elegido.uuid, {
+      match_encontrado: true,
+      carrera_id: id,
+      rol: yoDepredador ? 'presa' : 'depredador',
+      rival_alias: yo0.alias_propio ?? 'Rival',
+      rival_lat: yo.lat,
+      rival_lng: yo.lng,
+    });
     // The new race: no report yet, so the rival is where it announced.
     return {
       match_encontrado: true,

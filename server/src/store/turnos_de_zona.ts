@@ -2,9 +2,15 @@ import type { Almacen } from '../db/database';
 import type { Celda } from '../rules/celdas';
 import { enTransaccion, turnoDeZona, type Tx } from './transaccion';
 
-interface Pendiente {
-  emparejar: (tx: Tx) => Promise<unknown>;
-  resolve: (r: unknown) => void;
+/**
+ * What one turn's polls tell those after them: the answers already due to players
+ * an earlier poll of the turn paired, by player.
+ */
+export type Hechas<R> = Map<string, R>;
+
+interface Pendiente<R> {
+  emparejar: (tx: Tx, hechas: Hechas<R>) => Promise<R>;
+  resolve: (r: R) => void;
   reject: (e: unknown) => void;
 }
 
@@ -22,16 +28,16 @@ const POR_TURNO = 100;
  * turn alone. An area's turn still has to be had from the other instances, once
  * per turn; when it cannot be had in time, every poll of that turn fails.
  */
-export class TurnosDeZona {
-  private readonly colas = new Map<string, Pendiente[]>();
+export class TurnosDeZona<R> {
+  private readonly colas = new Map<string, Pendiente<R>[]>();
 
   constructor(private readonly alm: Almacen) {}
 
   /** Runs `emparejar` in a turn of the area of `celdas`; what it answers, or its failure (or the turn's). */
-  enTurno<T>(celdas: readonly Celda[], esperaMs: number, emparejar: (tx: Tx) => Promise<T>): Promise<T> {
+  enTurno(celdas: readonly Celda[], esperaMs: number, emparejar: (tx: Tx, hechas: Hechas<R>) => Promise<R>): Promise<R> {
     const clave = celdas.map((c) => `${c.fila}:${c.columna}`).join(',');
-    return new Promise<T>((resolve, reject) => {
-      const p: Pendiente = { emparejar, resolve: resolve as (r: unknown) => void, reject };
+    return new Promise<R>((resolve, reject) => {
+      const p: Pendiente<R> = { emparejar, resolve, reject };
       const cola = this.colas.get(clave);
       if (cola !== undefined) {
         cola.push(p);
@@ -53,8 +59,9 @@ export class TurnosDeZona {
       try {
         const respuestas = await enTransaccion(this.alm, async (tx) => {
           await turnoDeZona(this.alm, tx, celdas, esperaMs);
-          const rs: unknown[] = [];
-          for (const p of turno) rs.push(await p.emparejar(tx));
+          const hechas: Hechas<R> = new Map();
+          const rs: R[] = [];
+          for (const p of turno) rs.push(await p.emparejar(tx, hechas));
           return rs;
         });
         turno.forEach((p, i) => p.resolve(respuestas[i]));
