@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { delJugador, type Guardia } from '../acceso/guardia';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
-import { anunciarPresencia, buscarMatch, retirarPresencia, type RespuestaMatch } from '../store/matching';
+import { anunciarPresencia, buscarMatch, emparejarTurno, retirarPresencia, type PedidoDeMatch, type RespuestaMatch } from '../store/matching';
 import { TurnosDeZona } from '../store/turnos_de_zona';
 import { ErrorBody, Lat, Lng, Nullable, ParamsUuid, Uuid, type App } from './esquemas';
 
@@ -44,10 +44,10 @@ export function rutasMatching(app: App, alm: Almacen, g: Guardia, config: Pick<C
   );
 
   const polls = g.limitador('matching', config.limites.jugador, delJugador);
-  const turnos = new TurnosDeZona<RespuestaMatch>(alm);
+  const turnos = new TurnosDeZona<PedidoDeMatch, RespuestaMatch>(alm, (tx, pedidos) => emparejarTurno(tx, pedidos, config.matchRadiusM, config.repairBlockMs));
   app.get(
     '/api/v1/beta/matching/:uuid',
     { preHandler: [(req) => g.jugador(req, req.params.uuid), polls], schema: { params: ParamsUuid, response: { 200: Match, 404: ErrorBody } } },
-    (req) => buscarMatch(alm, turnos, req.params.uuid, config.now(), config.matchRadiusM, config.repairBlockMs, config.pgEsperas.turnoMs),
+    (req) => buscarMatch(alm, turnos, req.params.uuid, config.now(), config.matchRadiusM, config.pgEsperas.turnoMs),
   );
 }

@@ -8,7 +8,7 @@ import { noEncontrado } from '../http_error';
 import { elegirRival, posicionAnunciada, PRESENCIA_TTL_MS } from '../rules/matching';
 import { rival, type Rol } from '../rules/carrera';
 import { posicionDe, rolDe, terminarSiEnCurso } from './carreras';
-import { bloqueando, enTransaccion } from './transaccion';
+import { bloqueando, enTransaccion, type Tx } from './transaccion';
 import type { TurnosDeZona } from './turnos_de_zona';
 import { obtenerUsuario } from './usuarios';
 
@@ -16,12 +16,6 @@ export type RespuestaMatch =
   | { match_encontrado: false }
   | { match_encontrado: true; carrera_id: string; rol: Rol; rival_alias: string; rival_lat: number | null; rival_lng: number | null };
 
-// How many waiting players one poll looks at (longest-waiting first) inside its box,
-// a page at a time: the first page nearly always holds the rival (only the box's
-// corners lie beyond the radius), and in a dense crowd reading all 200 at once, in
-// the area's turn, was most of what a pairing cost.
-const CANDIDATOS_MAX = 200;
-const CANDIDATOS_POR_PAGINA = 25;
 
 /**
  * Records the player as available at (lat, lng). A new search abandons the race the
@@ -70,7 +64,13 @@ type Sondeo = Partial<CarreraConRival> & Partial<PresenciaRow> & { jugador: stri
  * poll (every other poll of a race's start) needs nothing more.
  */
 async function sondear(db: Db, uuid: string): Promise<Sondeo | undefined> {
-  const { rows } = await sql<Sondeo>`
+  return (await sondearVarios(db, [uuid])).get(uuid);
+}
+
+/** The same for several players at once, by player. */
+async function sondearVarios(db: Db, uuids: string[]): Promise<Map<string, Sondeo>> {
+  if (uuids.length === 0) return new Map();
+  const { rows } = await sql<Sondeo & { jugador: string }>`
     select j.uuid as jugador, j.alias as alias_propio, p.lat, p.lng, p.desde_ms, p.visto_ms, p.carrera_id, c.*,
       u.alias as rival_alias, rp.lat as anuncio_lat, rp.lng as anuncio_lng
     from usuarios j
@@ -78,8 +78,8 @@ async function sondear(db: Db, uuid: string): Promise<Sondeo | undefined> {
     left join carreras c on c.id = p.carrera_id
     left join usuarios u on u.uuid = case when c.depredador_uuid = j.uuid then c.presa_uuid else c.depredador_uuid end
     left join presencias rp on rp.uuid = u.uuid
-    where j.uuid = ${uuid}`.execute(db);
-  return rows[0];
+    where j.uuid in (${sql.join(uuids)})`.execute(db);
+  return new Map(rows.map((r) => [r.jugador, r]));
 }
 
 /** The answer to a paired player, from its race, the rival's alias and the position the rival announced. */
@@ -136,8 +136,15 @@ export function carreraNueva(id: string, dep: Anunciado, presa: Anunciado, now: 
   };
 }
 
-/** The candidates of a poll: waiting presences in its box other than recent rivals, longest-waiting first, with their alias. */
+/** A waiting presence, with its alias. */
 type Candidato = PresenciaRow & { alias: string | null };
+
+/** A poll that needs its area's turn: its player, when it was received, and what it first read. */
+export interface PedidoDeMatch {
+  uuid: string;
+  now: number;
+  yo0: Sondeo;
+}
 
 /**
  * A poll: renews the presence and, when the player is still unmatched, pairs it
@@ -147,106 +154,124 @@ type Candidato = PresenciaRow & { alias: string | null };
  */
 export async function buscarMatch(
   alm: Almacen,
-  turnos: TurnosDeZona<RespuestaMatch>,
+  turnos: TurnosDeZona<PedidoDeMatch, RespuestaMatch>,
   uuid: string,
   now: number,
   radioM: number,
-  pausaMs: number,
   turnoMs: number,
 ): Promise<RespuestaMatch> {
   const yo0 = await sondear(alm.db, uuid);
   if (yo0 === undefined) throw noEncontrado('usuario');
   if (yo0.desde_ms === undefined || yo0.desde_ms === null) return { match_encontrado: false };
   if (yo0.carrera_id !== null) return respuestaDeCarrera(yo0, uuid);
-
   // A player without a position is nobody's candidate and pairs with nobody: no turn needed.
   const celdas = yo0.lat === null || yo0.lng === null || yo0.lat === undefined || yo0.lng === undefined ? [] : celdasDeBusqueda(yo0.lat, yo0.lng, radioM);
-  return turnos.enTurno(celdas, turnoMs, async (tx, hechas): Promise<RespuestaMatch> => {
-    // Paired by an earlier poll of this turn: its answer is known, as a paired player's poll reads it.
-    const hecha = hechas.get(uuid);
-    if (hecha !== undefined) return hecha;
-    // Renewed inside the turn, and only while unpaired: another poll may have paired
-    // us meanwhile. A presence that had expired waits afresh from this poll on.
-    const yo = await tx
-      .updateTable('presencias')
-      .set((eb) => ({
-        visto_ms: now,
-        desde_ms: eb.case().when('visto_ms', '>', now - PRESENCIA_TTL_MS).then(eb.ref('desde_ms')).else(now).end(),
-      }))
-      .where('uuid', '=', uuid)
-      .where('carrera_id', 'is', null)
-      .returningAll()
-      .executeTakeFirst();
-    if (!yo) {
-      const ahora = await sondear(tx, uuid);
-      return ahora?.carrera_id ? respuestaDeCarrera(ahora, uuid) : { match_encontrado: false };
-    }
-    if (yo.lat === null || yo.lng === null) return { match_encontrado: false };
-    // Announced elsewhere meanwhile: the turn held is another area's; the next poll pairs.
-    if (yo.lat !== yo0.lat || yo.lng !== yo0.lng) return { match_encontrado: false };
+  return turnos.enTurno(celdas, turnoMs, { uuid, now, yo0 });
+}
 
-    const recientes = tx
+// Waiting players one turn reads from the box around all its polls, longest-waiting
+// first; each poll then looks at the first CANDIDATOS_MAX of them inside its own box.
+const CANDIDATOS_MAX = 200;
+const LEIDOS_POR_TURNO = 2000;
+
+/**
+ * The polls of one turn (`pedidos`, in the order they came), answered as if each had
+ * had the turn alone, one after the other: a few statements for the whole turn
+ * instead of five for each poll. Their presences are renewed (only while unpaired:
+ * another turn may have paired them; an expired one waits afresh from now on), the
+ * waiting players around them read once with their aliases, and each poll's recent
+ * rivals; each poll then takes the longest-waiting player within its radius that no
+ * poll before it took, and the races are written with one insert and one guarded
+ * update, which undoes the turn if another transaction paired one of them anyway.
+ */
+export async function emparejarTurno(tx: Tx, pedidos: PedidoDeMatch[], radioM: number, pausaMs: number): Promise<RespuestaMatch[]> {
+  const now = Math.max(...pedidos.map((p) => p.now));
+  const uuids = [...new Set(pedidos.map((p) => p.uuid))];
+  const renovadas = await tx
+    .updateTable('presencias')
+    .set((eb) => ({
+      visto_ms: now,
+      desde_ms: eb.case().when('visto_ms', '>', now - PRESENCIA_TTL_MS).then(eb.ref('desde_ms')).else(now).end(),
+    }))
+    .where('uuid', 'in', uuids)
+    .where('carrera_id', 'is', null)
+    .returningAll()
+    .execute();
+  const yoDe = new Map(renovadas.map((r) => [r.uuid, r]));
+  const yaEmparejados = uuids.filter((u) => !yoDe.has(u));
+  const respuestas = new Map<string, RespuestaMatch>();
+  for (const [u, sondeo] of await sondearVarios(tx, yaEmparejados)) {
+    respuestas.set(u, sondeo.carrera_id ? respuestaDeCarrera(sondeo, u) : { match_encontrado: false });
+  }
+  const primeros = new Map<string, Sondeo>();
+  for (const p of pedidos) if (!primeros.has(p.uuid)) primeros.set(p.uuid, p.yo0);
+  // In the order they came, those still where they first read themselves (announced
+  // elsewhere meanwhile: the turn is another area's, and the next poll pairs).
+  const buscan = uuids.flatMap((u) => {
+    const r = yoDe.get(u);
+    const yo0 = primeros.get(u);
+    return r !== undefined && r.lat !== null && r.lng !== null && r.lat === yo0?.lat && r.lng === yo0?.lng ? [r] : [];
+  });
+  const nuevas: { carrera: CarreraRow; jugadores: [string, string] }[] = [];
+  if (buscan.length > 0) {
+    const cajas = buscan.map((r) => ({ uuid: r.uuid, lat: r.lat as number, lng: r.lng as number, ...cajaGrados(r.lat as number, radioM) }));
+    const dentro = (c: (typeof cajas)[number], p: { lat: number | null; lng: number | null }) =>
+      p.lat !== null && p.lng !== null && Math.abs(p.lat - c.lat) <= c.dLat && (Math.abs(c.lng) + c.dLng >= 180 || Math.abs(p.lng - c.lng) <= c.dLng);
+    let q = tx
+      .selectFrom('presencias as p')
+      .leftJoin('usuarios as u', 'u.uuid', 'p.uuid')
+      .selectAll('p')
+      .select('u.alias')
+      .where('p.carrera_id', 'is', null)
+      .where('p.visto_ms', '>', now - PRESENCIA_TTL_MS)
+      .where('p.lat', '>=', Math.min(...cajas.map((c) => c.lat - c.dLat)))
+      .where('p.lat', '<=', Math.max(...cajas.map((c) => c.lat + c.dLat)));
+    if (cajas.every((c) => Math.abs(c.lng) + c.dLng < 180)) {
+      q = q.where('p.lng', '>=', Math.min(...cajas.map((c) => c.lng - c.dLng))).where('p.lng', '<=', Math.max(...cajas.map((c) => c.lng + c.dLng)));
+    }
+    const candidatos: Candidato[] = await q.orderBy('p.desde_ms').orderBy('p.uuid').limit(LEIDOS_POR_TURNO).execute();
+    const recientes = await tx
       .selectFrom('carreras')
-      .select((eb) => eb.case().when('depredador_uuid', '=', uuid).then(eb.ref('presa_uuid')).else(eb.ref('depredador_uuid')).end().as('rival'))
-      .where((eb) => eb.or([eb('depredador_uuid', '=', uuid), eb('presa_uuid', '=', uuid)]))
-      .where((eb) => eb.or([eb('estado', '=', 'en_curso'), eb('terminada_ms', '>', now - pausaMs)]));
-    const { dLat, dLng } = cajaGrados(yo.lat, radioM);
-    let caja = tx
-      .selectFrom('presencias')
-      .selectAll()
-      .where('carrera_id', 'is', null)
-      .where('uuid', 'not in', recientes)
-      .where('uuid', '!=', uuid)
-      .where('visto_ms', '>', now - PRESENCIA_TTL_MS)
-      .where('lat', '>=', yo.lat - dLat)
-      .where('lat', '<=', yo.lat + dLat);
-    if (Math.abs(yo.lng) + dLng < 180) caja = caja.where('lng', '>=', yo.lng - dLng).where('lng', '<=', yo.lng + dLng);
-    caja = caja.orderBy('desde_ms').orderBy('uuid');
-    let elegido: Candidato | null = null;
-    for (let desde = 0; elegido === null && desde < CANDIDATOS_MAX; desde += CANDIDATOS_POR_PAGINA) {
-      // The page first, then the aliases of its players only (joined before the
-      // limit, every waiting player of the box was looked up).
-      const pagina: Candidato[] = await tx
-        .selectFrom(caja.limit(CANDIDATOS_POR_PAGINA).offset(desde).as('p'))
-        .leftJoin('usuarios as u', 'u.uuid', 'p.uuid')
-        .selectAll('p')
-        .select('u.alias')
-        .orderBy('p.desde_ms')
-        .orderBy('p.uuid')
-        .execute();
-      elegido = elegirRival(yo, pagina, now, radioM);
-      if (pagina.length < CANDIDATOS_POR_PAGINA) break;
+      .select(['depredador_uuid', 'presa_uuid'])
+      .where((eb) => eb.or([eb('depredador_uuid', 'in', uuids), eb('presa_uuid', 'in', uuids)]))
+      .where((eb) => eb.or([eb('estado', '=', 'en_curso'), eb('terminada_ms', '>', now - pausaMs)]))
+      .execute();
+    const tomados = new Set<string>();
+    for (const c of cajas) {
+      if (tomados.has(c.uuid)) continue;
+      const yo = yoDe.get(c.uuid) as PresenciaRow;
+      const excluidos = new Set(recientes.flatMap((r) => (r.depredador_uuid === c.uuid ? [r.presa_uuid] : r.presa_uuid === c.uuid ? [r.depredador_uuid] : [])));
+      const suyos = candidatos.filter((x) => x.uuid !== c.uuid && !tomados.has(x.uuid) && !excluidos.has(x.uuid) && dentro(c, x)).slice(0, CANDIDATOS_MAX);
+      const elegido = elegirRival(yo, suyos, now, radioM);
+      if (elegido === null) continue;
+      tomados.add(c.uuid).add(elegido.uuid);
+      const id = randomUUID();
+      const yoDepredador = randomInt(2) === 0;
+      const [dep, presa] = yoDepredador ? [yo, elegido] : [elegido, yo];
+      nuevas.push({ carrera: carreraNueva(id, dep, presa, now), jugadores: [c.uuid, elegido.uuid] });
+      // The new race: no report yet, so each rival is where it announced.
+      respuestas.set(c.uuid, { match_encontrado: true, carrera_id: id, rol: yoDepredador ? 'depredador' : 'presa', rival_alias: elegido.alias ?? 'Rival', rival_lat: elegido.lat, rival_lng: elegido.lng });
+      respuestas.set(elegido.uuid, {
+        match_encontrado: true,
+        carrera_id: id,
+        rol: yoDepredador ? 'presa' : 'depredador',
+        rival_alias: primeros.get(c.uuid)?.alias_propio ?? 'Rival',
+        rival_lat: yo.lat,
+        rival_lng: yo.lng,
+      });
     }
-    if (!elegido) return { match_encontrado: false };
-
-    const id = randomUUID();
-    const yoDepredador = randomInt(2) === 0;
-    const [dep, presa] = yoDepredador ? [yo, elegido] : [elegido, yo];
-    await tx.insertInto('carreras').values(carreraNueva(id, dep, presa, now)).execute();
-    // Guarded: only presences still unmatched are paired; anything else undoes the race.
+  }
+  if (nuevas.length > 0) {
+    await tx.insertInto('carreras').values(nuevas.map((n) => n.carrera)).execute();
+    const emparejados = nuevas.flatMap((n) => n.jugadores);
+    // Guarded: only presences still unmatched are paired; anything else undoes the turn.
     const r = await tx
       .updateTable('presencias')
-      .set({ carrera_id: id })
-      .where('uuid', 'in', [uuid, elegido.uuid])
+      .set({ carrera_id: sql<string>`case ${sql.join(nuevas.flatMap((n) => n.jugadores.map((u) => sql`when uuid = ${u} then ${n.carrera.id}`)), sql` `)} end` })
+      .where('uuid', 'in', emparejados)
       .where('carrera_id', 'is', null)
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 2) throw new Error('matching: a presence was paired concurrently');
-    hechas.set(elegido.uuid, {
-      match_encontrado: true,
-      carrera_id: id,
-      rol: yoDepredador ? 'presa' : 'depredador',
-      rival_alias: yo0.alias_propio ?? 'Rival',
-      rival_lat: yo.lat,
-      rival_lng: yo.lng,
-    });
-    // The new race: no report yet, so the rival is where it announced.
-    return {
-      match_encontrado: true,
-      carrera_id: id,
-      rol: yoDepredador ? 'depredador' : 'presa',
-      rival_alias: elegido.alias ?? 'Rival',
-      rival_lat: elegido.lat,
-      rival_lng: elegido.lng,
-    };
-  });
+    if (Number(r.numUpdatedRows) !== emparejados.length) throw new Error('matching: a presence was paired concurrently');
+  }
+  return pedidos.map((p) => respuestas.get(p.uuid) ?? { match_encontrado: false });
 }

@@ -2,14 +2,8 @@ import type { Almacen } from '../db/database';
 import type { Celda } from '../rules/celdas';
 import { enTransaccion, turnoDeZona, type Tx } from './transaccion';
 
-/**
- * What one turn's polls tell those after them: the answers already due to players
- * an earlier poll of the turn paired, by player.
- */
-export type Hechas<R> = Map<string, R>;
-
-interface Pendiente<R> {
-  emparejar: (tx: Tx, hechas: Hechas<R>) => Promise<R>;
+interface Pendiente<P, R> {
+  pedido: P;
   resolve: (r: R) => void;
   reject: (e: unknown) => void;
 }
@@ -23,21 +17,24 @@ const POR_TURNO = 100;
  * each poll waiting for the turn held a connection of the pool, and each took it
  * with a transaction and a commit of its own. Here the polls of one area wait in
  * memory while one transaction holds the area's turn, and the next turn serves all
- * that came meanwhile, one after the other in the order they came, inside one
- * transaction: each sees the pairings of those before it, as if each had had the
- * turn alone. An area's turn still has to be had from the other instances, once
- * per turn; when it cannot be had in time, every poll of that turn fails.
+ * that came meanwhile together: `servir` answers them, in the order they came, as
+ * if each had had the turn alone. An area's turn still has to be had from the
+ * other instances, once per turn; when it cannot be had in time, every poll of that
+ * turn fails.
  */
-export class TurnosDeZona<R> {
-  private readonly colas = new Map<string, Pendiente<R>[]>();
+export class TurnosDeZona<P, R> {
+  private readonly colas = new Map<string, Pendiente<P, R>[]>();
 
-  constructor(private readonly alm: Almacen) {}
+  constructor(
+    private readonly alm: Almacen,
+    private readonly servir: (tx: Tx, pedidos: P[]) => Promise<R[]>,
+  ) {}
 
-  /** Runs `emparejar` in a turn of the area of `celdas`; what it answers, or its failure (or the turn's). */
-  enTurno(celdas: readonly Celda[], esperaMs: number, emparejar: (tx: Tx, hechas: Hechas<R>) => Promise<R>): Promise<R> {
+  /** Serves `pedido` in a turn of the area of `celdas`: its answer, or the turn's failure. */
+  enTurno(celdas: readonly Celda[], esperaMs: number, pedido: P): Promise<R> {
     const clave = celdas.map((c) => `${c.fila}:${c.columna}`).join(',');
     return new Promise<R>((resolve, reject) => {
-      const p: Pendiente<R> = { emparejar, resolve, reject };
+      const p: Pendiente<P, R> = { pedido, resolve, reject };
       const cola = this.colas.get(clave);
       if (cola !== undefined) {
         cola.push(p);
@@ -59,10 +56,10 @@ export class TurnosDeZona<R> {
       try {
         const respuestas = await enTransaccion(this.alm, async (tx) => {
           await turnoDeZona(this.alm, tx, celdas, esperaMs);
-          const hechas: Hechas<R> = new Map();
-          const rs: R[] = [];
-          for (const p of turno) rs.push(await p.emparejar(tx, hechas));
-          return rs;
+          return this.servir(
+            tx,
+            turno.map((p) => p.pedido),
+          );
         });
         turno.forEach((p, i) => p.resolve(respuestas[i]));
       } catch (e) {
