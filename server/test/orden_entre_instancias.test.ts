@@ -1,24 +1,12 @@
 import { sql } from 'kysely';
 import { AnotadorPosiciones } from '../src/store/anotador_posiciones';
-import type { App } from '../src/routes/esquemas';
 import { alNorte, BASE } from './rules/lugares';
 import { BACKENDS, arrancar, type Servidor } from './support/backends';
-import { cliente, emparejar, type Cliente } from './support/cliente';
+import { cliente, emparejar, pedirEn } from './support/cliente';
 import { EnlaceRetenido } from './support/enlace_pg';
 
 // Two instances on one database, one of them behind a link that holds back a chosen
 // statement: what one instance writes late must not undo what the other wrote since.
-
-/** A request to `app` carrying the token `c` got for `como`. */
-async function pedirEn(app: App, c: Cliente, method: 'GET' | 'POST', url: string, body: Record<string, unknown> | undefined, como: string) {
-  const r = await app.inject({
-    method,
-    url: `/api/v1/beta${url}`,
-    headers: { authorization: `Bearer ${c.tokenDe(como)}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  });
-  return { status: r.statusCode, body: JSON.parse(r.body) as Record<string, unknown> };
-}
 
 describe.each(BACKENDS)('the newest report of a player wins on $nombre', (backend) => {
   let s: Servidor;

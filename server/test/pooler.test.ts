@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { abrirAlmacen } from '../src/db/database';
 import { alNorte } from './rules/lugares';
 import { BACKENDS, arrancar, type Servidor } from './support/backends';
-import { cliente } from './support/cliente';
+import { cliente, pedirEn } from './support/cliente';
 import { pgbouncerDePrueba, type Pooler } from './support/pgbouncer';
 
 // Two instances through pgbouncer in transaction mode, where consecutive statements
@@ -34,15 +34,7 @@ describe.each(postgres)('two instances through pgbouncer in transaction mode on 
     // Half the requests through each instance, as a balancer spreads them.
     const [ia, ib] = [a.app, b.app];
     const por = (i: number) => (i % 2 === 0 ? ia : ib);
-    const pedir = async (i: number, method: 'GET' | 'POST', url: string, body: Record<string, unknown> | undefined, como: string) => {
-      const r = await por(i).inject({
-        method,
-        url: `/api/v1/beta${url}`,
-        headers: { authorization: `Bearer ${ca.tokenDe(como)}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-      });
-      return { status: r.statusCode, body: JSON.parse(r.body) as Record<string, unknown> };
-    };
+    const pedir = (i: number, method: 'GET' | 'POST', url: string, body: Record<string, unknown> | undefined, como: string) => pedirEn(por(i), ca, method, url, body, como);
     await Promise.all(uuids.map((u, i) => pedir(i, 'POST', '/presencia', { uuid: u, ...alNorte(i * 3) }, u)));
     const polls = await Promise.all(uuids.map((u, i) => pedir(i + 1, 'GET', `/matching/${u}`, undefined, u)));
     expect(polls.map((p) => p.status)).toEqual(uuids.map(() => 200));
