@@ -170,9 +170,12 @@ export async function buscarMatch(
 }
 
 // Waiting players one turn reads from the box around all its polls, longest-waiting
-// first; each poll then looks at the first CANDIDATOS_MAX of them inside its own box.
+// first: a page and two for each poll, more (up to LEIDOS_POR_TURNO) only when a poll
+// found none in what was read. Each poll looks at the first CANDIDATOS_MAX of them
+// inside its own box, as a poll alone would.
 const CANDIDATOS_MAX = 200;
 const LEIDOS_POR_TURNO = 2000;
+const CANDIDATOS_POR_PAGINA = 25;
 
 /**
  * The polls of one turn (`pedidos`, in the order they came), answered as if each had
@@ -218,18 +221,30 @@ export async function emparejarTurno(tx: Tx, pedidos: PedidoDeMatch[], radioM: n
     const dentro = (c: (typeof cajas)[number], p: { lat: number | null; lng: number | null }) =>
       p.lat !== null && p.lng !== null && Math.abs(p.lat - c.lat) <= c.dLat && (Math.abs(c.lng) + c.dLng >= 180 || Math.abs(p.lng - c.lng) <= c.dLng);
     let q = tx
-      .selectFrom('presencias as p')
-      .leftJoin('usuarios as u', 'u.uuid', 'p.uuid')
-      .selectAll('p')
-      .select('u.alias')
-      .where('p.carrera_id', 'is', null)
-      .where('p.visto_ms', '>', now - PRESENCIA_TTL_MS)
-      .where('p.lat', '>=', Math.min(...cajas.map((c) => c.lat - c.dLat)))
-      .where('p.lat', '<=', Math.max(...cajas.map((c) => c.lat + c.dLat)));
+      .selectFrom('presencias')
+      .selectAll()
+      .where('carrera_id', 'is', null)
+      .where('visto_ms', '>', now - PRESENCIA_TTL_MS)
+      .where('lat', '>=', Math.min(...cajas.map((c) => c.lat - c.dLat)))
+      .where('lat', '<=', Math.max(...cajas.map((c) => c.lat + c.dLat)));
     if (cajas.every((c) => Math.abs(c.lng) + c.dLng < 180)) {
-      q = q.where('p.lng', '>=', Math.min(...cajas.map((c) => c.lng - c.dLng))).where('p.lng', '<=', Math.max(...cajas.map((c) => c.lng + c.dLng)));
+      q = q.where('lng', '>=', Math.min(...cajas.map((c) => c.lng - c.dLng))).where('lng', '<=', Math.max(...cajas.map((c) => c.lng + c.dLng)));
     }
-    const candidatos: Candidato[] = await q.orderBy('p.desde_ms').orderBy('p.uuid').limit(LEIDOS_POR_TURNO).execute();
+    // The players first, then the aliases of those read only (joined before the limit,
+    // every waiting player of the box was looked up).
+    const leer = (n: number): Promise<Candidato[]> =>
+      tx
+        .selectFrom(q.orderBy('desde_ms').orderBy('uuid').limit(n).as('p'))
+        .leftJoin('usuarios as u', 'u.uuid', 'p.uuid')
+        .selectAll('p')
+        .select('u.alias')
+        .orderBy('p.desde_ms')
+        .orderBy('p.uuid')
+        .execute();
+    // Enough for every poll to find its rival among the first few in most turns; read
+    // further only when a poll found none in what was read.
+    let leidos = Math.min(LEIDOS_POR_TURNO, CANDIDATOS_POR_PAGINA + 2 * cajas.length);
+    let candidatos = await leer(leidos);
     const recientes = await tx
       .selectFrom('carreras')
       .select(['depredador_uuid', 'presa_uuid'])
@@ -241,8 +256,14 @@ export async function emparejarTurno(tx: Tx, pedidos: PedidoDeMatch[], radioM: n
       if (tomados.has(c.uuid)) continue;
       const yo = yoDe.get(c.uuid) as PresenciaRow;
       const excluidos = new Set(recientes.flatMap((r) => (r.depredador_uuid === c.uuid ? [r.presa_uuid] : r.presa_uuid === c.uuid ? [r.depredador_uuid] : [])));
-      const suyos = candidatos.filter((x) => x.uuid !== c.uuid && !tomados.has(x.uuid) && !excluidos.has(x.uuid) && dentro(c, x)).slice(0, CANDIDATOS_MAX);
-      const elegido = elegirRival(yo, suyos, now, radioM);
+      const elegir = () =>
+        elegirRival(yo, candidatos.filter((x) => x.uuid !== c.uuid && !tomados.has(x.uuid) && !excluidos.has(x.uuid) && dentro(c, x)).slice(0, CANDIDATOS_MAX), now, radioM);
+      let elegido = elegir();
+      while (elegido === null && candidatos.length === leidos && leidos < LEIDOS_POR_TURNO) {
+        leidos = Math.min(LEIDOS_POR_TURNO, leidos * 4);
+        candidatos = await leer(leidos);
+        elegido = elegir();
+      }
       if (elegido === null) continue;
       tomados.add(c.uuid).add(elegido.uuid);
       const id = randomUUID();
