@@ -16,7 +16,6 @@ export type RespuestaMatch =
   | { match_encontrado: false }
   | { match_encontrado: true; carrera_id: string; rol: Rol; rival_alias: string; rival_lat: number | null; rival_lng: number | null };
 
-
 /**
  * Records the player as available at (lat, lng). A new search abandons the race the
  * player was still in: the rival wins it. It holds the player's presence while it
@@ -149,8 +148,9 @@ export interface PedidoDeMatch {
 /**
  * A poll: renews the presence and, when the player is still unmatched, pairs it
  * with the longest-waiting available player within `radioM`, roles drawn at random,
- * never with a player of its races still running or ended less than `pausaMs`
- * ago, so that nobody can follow a player by announcing again beside it.
+ * never with a player of its races still running or ended less than the re-pairing
+ * pause ago, so that nobody can follow a player by announcing again beside it. The
+ * pairing itself happens in the area's turn (`emparejarTurno`).
  */
 export async function buscarMatch(
   alm: Almacen,
