@@ -13,6 +13,7 @@ import { guardia } from './acceso/guardia';
 import { clienteRedis, conectado } from './acceso/redis';
 import { almacenDeVentanas } from './acceso/ventanas';
 import { abrirAlmacen, type Almacen } from './db/database';
+import { codigoDeFallo, esNoDisponible } from './db/no_disponible';
 import { HttpError } from './http_error';
 import { rutasCarreras } from './routes/carreras';
 import { rutasClientLog } from './routes/client_log';
@@ -70,6 +71,10 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     if (error.validation) {
       return reply.code(400).send({ error: 'datos inválidos', detalle: error.message });
     }
+    if (esNoDisponible(error)) {
+      req.log.warn({ codigo: codigoDeFallo(error), ruta: rutaParaLog(req) }, 'database unavailable');
+      return reply.code(503).header('retry-after', '2').send({ error: 'servicio no disponible' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
     req.log.error({ err: error }, 'unexpected failure');
@@ -100,7 +105,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     });
   }
 
-  const almacen = await abrirAlmacen(config, (err) => app.log.warn({ motivo: err.message }, 'database connection lost while idle'));
+  const almacen = await abrirAlmacen(config, (err) => app.log.warn({ motivo: err.message }, 'database connection lost'));
   app.decorate('almacen', almacen);
   app.addHook('onClose', async () => {
     clearInterval(purga);

@@ -11,6 +11,14 @@ export interface Config {
   pgSchema: string;
   /** Connections each instance keeps open to PostgreSQL. */
   pgPoolSize: number;
+  /** How long the server's PostgreSQL sessions may wait, and how a lost peer is noticed. */
+  pgEsperas: EsperasPg;
+  /**
+   * The connection goes through a pooler in transaction mode: no session state is
+   * set (the schema and the waits come from the role's or database's settings) and
+   * no statement is prepared under a name.
+   */
+  pgPooler: boolean;
   sqliteFile: string;
   /** Access key of the client-log upload; uploads are refused while it is unset. */
   clientLogKey: string | null;
@@ -53,6 +61,22 @@ export interface Config {
   controles: boolean;
   /** The clock of every time-based rule (milliseconds since the Unix epoch). */
   now: () => number;
+}
+
+/** Limits of the server's PostgreSQL sessions, milliseconds unless named otherwise. */
+export interface EsperasPg {
+  /** Longest a statement may run. */
+  sentenciaMs: number;
+  /** Longest a statement may wait for a lock. */
+  bloqueoMs: number;
+  /** Longest a pairing poll waits for its area's turn: past it the poll fails and the next one tries again. */
+  turnoMs: number;
+  /** Longest a session may sit idle inside a transaction before PostgreSQL ends it. */
+  inactivaEnTransaccionMs: number;
+  /** Longest a request waits for a free connection of the pool. */
+  esperaConexionMs: number;
+  /** Seconds of silence on a connection before TCP keepalive probes its peer. */
+  keepaliveS: number;
 }
 
 /** At most `max` requests per `ventanaMs`. */
@@ -124,6 +148,14 @@ function direcciones(env: Env, name: string): string[] {
   });
 }
 
+function booleano(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new ConfigError(`${name} must be 1, true, 0 or false, got "${raw}"`);
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -146,6 +178,15 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     pgSchema,
     pgPoolSize: positive(env, 'TOLVANE_PG_POOL_SIZE', 20, { integer: true }),
+    pgEsperas: {
+      sentenciaMs: positive(env, 'TOLVANE_PG_STATEMENT_TIMEOUT_MS', 5000, { integer: true }),
+      bloqueoMs: positive(env, 'TOLVANE_PG_LOCK_TIMEOUT_MS', 2000, { integer: true }),
+      turnoMs: positive(env, 'TOLVANE_PG_PAIRING_LOCK_TIMEOUT_MS', 300, { integer: true }),
+      inactivaEnTransaccionMs: positive(env, 'TOLVANE_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS', 10_000, { integer: true }),
+      esperaConexionMs: positive(env, 'TOLVANE_PG_POOL_WAIT_MS', 2000, { integer: true }),
+      keepaliveS: positive(env, 'TOLVANE_PG_KEEPALIVE_S', 30, { integer: true }),
+    },
+    pgPooler: booleano(env, 'TOLVANE_PG_POOLED', false),
     sqliteFile: text(env, 'TOLVANE_SQLITE_FILE') ?? path.resolve('data', 'tolvane.sqlite'),
     clientLogKey: text(env, 'TOLVANE_CLIENT_LOG_KEY'),
     clientLogMaxBytes: positive(env, 'TOLVANE_CLIENT_LOG_MAX_BYTES', 8 * 1024 * 1024, { integer: true }),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CompiledQuery } from 'kysely';
+import { loadConfig } from '../src/config';
 import { abrirAlmacen } from '../src/db/database';
 
 // The server's own connection never copies the WAL back (that fsync would stall its
@@ -9,7 +10,7 @@ import { abrirAlmacen } from '../src/db/database';
 it('copies a SQLite store\'s WAL back into its file from a thread of its own', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-checkpoint-'));
   const sqliteFile = path.join(dir, 'x.sqlite');
-  const alm = await abrirAlmacen({ databaseUrl: null, pgSchema: 'public', pgPoolSize: 1, sqliteFile });
+  const alm = await abrirAlmacen({ ...loadConfig({}), sqliteFile });
   try {
     const antes = fs.statSync(sqliteFile).size;
     const texto = 'x'.repeat(1000);

@@ -59,11 +59,16 @@ describe.each(BACKENDS.map((b) => ({ ...b, instancias: b.nombre === 'postgres' ?
     const uuids = await registrarVarios(40);
     await Promise.all(uuids.map((u, i) => pedir('POST', '/presencia', { uuid: u, ...alNorte(i * paso) }, u)));
     const vistas = new Map<string, Set<string>>();
+    // Each player's answers, role and rival included: some are given by the poll that paired it, some read back.
+    const dichas = new Map<string, Set<string>>();
     for (let ronda = 0; ronda < 3; ronda++) {
       const polls = await Promise.all([...uuids, ...uuids].map((u) => pedir('GET', `/matching/${u}`, undefined, u).then((r) => [u, r] as const)));
       for (const [u, r] of polls) {
         expect(r.status).toBe(200);
-        if (r.body.match_encontrado === true) vistas.set(u, (vistas.get(u) ?? new Set()).add(r.body.carrera_id as string));
+        if (r.body.match_encontrado !== true) continue;
+        vistas.set(u, (vistas.get(u) ?? new Set()).add(r.body.carrera_id as string));
+        const { rol, rival_alias, rival_lat } = r.body;
+        dichas.set(u, (dichas.get(u) ?? new Set()).add(JSON.stringify({ rol, rival_alias, rival_lat })));
       }
     }
     // Every poll of a player names the same race, and every race holds exactly its two pollers.
@@ -74,9 +79,12 @@ describe.each(BACKENDS.map((b) => ({ ...b, instancias: b.nombre === 'postgres' ?
     expect(vistas.size).toBe(2 * carreras.length);
     const jugadores = carreras.flatMap((c) => [c.depredador_uuid, c.presa_uuid]);
     expect(new Set(jugadores).size).toBe(jugadores.length);
+    const respuesta = (rol: string, rival: string) => new Set([JSON.stringify({ rol, rival_alias: `J${uuids.indexOf(rival)}`, rival_lat: alNorte(uuids.indexOf(rival) * paso).lat })]);
     for (const c of carreras) {
       expect(vistas.get(c.depredador_uuid)).toEqual(new Set([c.id]));
       expect(vistas.get(c.presa_uuid)).toEqual(new Set([c.id]));
+      expect(dichas.get(c.depredador_uuid)).toEqual(respuesta('depredador', c.presa_uuid));
+      expect(dichas.get(c.presa_uuid)).toEqual(respuesta('presa', c.depredador_uuid));
       // Within the matching radius (2 km): in the chain, neighbours only.
       expect(Math.abs(uuids.indexOf(c.depredador_uuid) - uuids.indexOf(c.presa_uuid)) * paso).toBeLessThanOrEqual(2000);
     }
@@ -130,7 +138,7 @@ describe.each(BACKENDS.map((b) => ({ ...b, instancias: b.nombre === 'postgres' ?
     let tomado = () => {};
     const enTurno = new Promise<void>((r) => (tomado = r));
     const turno = otras[0].app.almacen.db.transaction().execute(async (tx) => {
-      await turnoDeZona(otras[0].app.almacen, tx, celdasDeBusqueda(BASE.lat, BASE.lng, s.config.matchRadiusM));
+      await turnoDeZona(otras[0].app.almacen, tx, celdasDeBusqueda(BASE.lat, BASE.lng, s.config.matchRadiusM), s.config.pgEsperas.turnoMs);
       tomado();
       await suelto;
     });

@@ -49,6 +49,10 @@ describe('loadConfig', () => {
     ['TOLVANE_CAPTURE_RADIUS_M', '-1'],
     ['TOLVANE_RACE_LIMIT_S', '0'],
     ['TOLVANE_PG_POOL_SIZE', '0'],
+    ['TOLVANE_PG_STATEMENT_TIMEOUT_MS', '0'],
+    ['TOLVANE_PG_PAIRING_LOCK_TIMEOUT_MS', '0.5'],
+    ['TOLVANE_PG_POOL_WAIT_MS', '-1'],
+    ['TOLVANE_PG_POOLED', 'yes'],
     ['TOLVANE_MATCH_RADIUS_M', 'Infinity'],
     ['DATABASE_URL', 'mysql://x'],
     ['TOLVANE_PG_SCHEMA', 'public; drop table x'],
@@ -70,6 +74,14 @@ describe('loadConfig', () => {
 
   it('does not put the Redis password into its error', () => {
     expect(() => loadConfig({ TOLVANE_REDIS_URL: 'redis:/:secreto@h' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('secreto') }));
+  });
+
+  it('reads the waits of the PostgreSQL sessions and whether a pooler stands between', () => {
+    expect(loadConfig({}).pgEsperas).toEqual({ sentenciaMs: 5000, bloqueoMs: 2000, turnoMs: 300, inactivaEnTransaccionMs: 10_000, esperaConexionMs: 2000, keepaliveS: 30 });
+    expect(loadConfig({}).pgPooler).toBe(false);
+    const c = loadConfig({ TOLVANE_PG_LOCK_TIMEOUT_MS: '750', TOLVANE_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS: '60000', TOLVANE_PG_KEEPALIVE_S: '10', TOLVANE_PG_POOLED: 'true' });
+    expect(c.pgEsperas).toMatchObject({ bloqueoMs: 750, inactivaEnTransaccionMs: 60_000, keepaliveS: 10 });
+    expect(c.pgPooler).toBe(true);
   });
 
   it('does not put the database password into its error', () => {

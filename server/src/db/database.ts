@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresCursor, type 
 import pg from 'pg';
 import type { Config } from '../config';
 import { checkpointsAparte } from './checkpoint';
+import { BaseNoDisponible } from './no_disponible';
 import { migrar } from './migraciones';
 import type { Tablas } from './tablas';
 
@@ -71,15 +72,35 @@ export function sentenciaFrecuente(texto: string): string {
   return texto;
 }
 
-/** A pooled connection as Kysely sees it, sending the frequent statements by name. */
-class ConexionConNombres implements PostgresPoolClient {
-  constructor(private readonly client: pg.PoolClient) {}
+/**
+ * A pooled connection as Kysely sees it. Directly on PostgreSQL the frequent
+ * statements go by name; behind a pooler in transaction mode each statement may
+ * reach another server connection, where a name prepared elsewhere means nothing
+ * (or another statement), so there every statement is sent unnamed.
+ */
+class ConexionPg implements PostgresPoolClient {
+  private rota = false;
+  // While lent out a connection is no longer heard by the pool: one that PostgreSQL
+  // ends between two statements (a transaction left idle past its timeout, the
+  // database restarting) would end the process with its error unheard.
+  private readonly alRomperse = (err: Error) => {
+    this.rota = true;
+    this.perdida(err);
+  };
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly conNombres: boolean,
+    private readonly perdida: (err: Error) => void,
+  ) {
+    client.on('error', this.alRomperse);
+  }
 
   query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
   query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
   query<R>(x: string | PostgresCursor<R>, parameters: ReadonlyArray<unknown> = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
     if (typeof x !== 'string') return this.client.query(x as PostgresCursor<R> & pg.Submittable);
-    const name = frecuentes.get(x);
+    const name = this.conNombres ? frecuentes.get(x) : undefined;
     const values = [...parameters];
     const r: Promise<unknown> = name === undefined ? this.client.query(x, values) : this.client.query({ name, text: x, values });
     // The rows are whatever the statement selects: Kysely names their type.
@@ -87,37 +108,104 @@ class ConexionConNombres implements PostgresPoolClient {
   }
 
   release(destroy?: boolean): void {
-    this.client.release(destroy);
+    this.client.removeListener('error', this.alRomperse);
+    this.client.release(destroy === true || this.rota);
   }
 }
 
-function conSentenciasConNombre(pool: pg.Pool): PostgresPool {
-  return { connect: async () => new ConexionConNombres(await pool.connect()), end: () => pool.end() };
+type AjustesPg = Pick<Config, 'databaseUrl' | 'pgSchema' | 'pgPoolSize' | 'pgEsperas' | 'pgPooler'>;
+
+/** The session settings of the server's connections, as PostgreSQL names them. */
+export function ajustesDeSesion(config: Pick<Config, 'pgSchema' | 'pgEsperas'>): Record<string, string> {
+  const e = config.pgEsperas;
+  return {
+    search_path: config.pgSchema,
+    statement_timeout: `${e.sentenciaMs}ms`,
+    lock_timeout: `${e.bloqueoMs}ms`,
+    idle_in_transaction_session_timeout: `${e.inactivaEnTransaccionMs}ms`,
+    // PostgreSQL's side of the keepalive: a backend whose instance vanished ends
+    // within about a minute, releasing its locks, instead of the system's two hours.
+    tcp_keepalives_idle: String(e.keepaliveS),
+    tcp_keepalives_interval: String(Math.max(1, Math.round(e.keepaliveS / 3))),
+    tcp_keepalives_count: '3',
+  };
+}
+
+/**
+ * The pool, each new connection given the session settings once (directly on
+ * PostgreSQL; behind a pooler they come from the role or the database). A
+ * connection that cannot be had in time, or at all, is `BaseNoDisponible`.
+ */
+function poolPg(pool: pg.Pool, config: AjustesPg, perdida: (err: Error) => void): PostgresPool {
+  const preparadas = new WeakSet<pg.PoolClient>();
+  const ajustes = Object.entries(ajustesDeSesion(config));
+  const sentencia = `select ${ajustes.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, false)`).join(', ')}`;
+  const valores = ajustes.flat();
+  return {
+    connect: async () => {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (e) {
+        throw new BaseNoDisponible('no connection to PostgreSQL', e);
+      }
+      if (!config.pgPooler && !preparadas.has(client)) {
+        try {
+          await client.query(sentencia, valores);
+        } catch (e) {
+          client.release(true);
+          throw e;
+        }
+        preparadas.add(client);
+      }
+      return new ConexionPg(client, !config.pgPooler, perdida);
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
+ * Behind a pooler the schema is whatever the role's or database's `search_path`
+ * makes it: a server that would write its tables elsewhere does not start.
+ */
+async function comprobarEsquemaDelPooler(db: Db, schema: string): Promise<void> {
+  const { rows } = await sql<{ esquema: string | null }>`select current_schema() as esquema`.execute(db);
+  const esquema = rows[0]?.esquema ?? null;
+  if (esquema !== schema) {
+    throw new Error(
+      `TOLVANE_PG_POOLED: the connection's schema is ${esquema === null ? 'none' : `"${esquema}"`}, not "${schema}"; ` +
+        `set it on the role or the database (ALTER ROLE … IN DATABASE … SET search_path = ${schema})`,
+    );
+  }
 }
 
 /**
  * Opens the configured database and migrates it. `conexionPerdida` hears of a pooled
- * PostgreSQL connection that broke while idle (the database restarted, or ended it):
- * the pool drops it and opens another at the next query.
+ * PostgreSQL connection that broke (the database restarted, or ended it): the pool
+ * drops it and opens another at the next query.
  */
 export async function abrirAlmacen(
-  config: Pick<Config, 'databaseUrl' | 'pgSchema' | 'pgPoolSize' | 'sqliteFile'>,
+  config: AjustesPg & Pick<Config, 'sqliteFile'>,
   conexionPerdida: (err: Error) => void = () => {},
 ): Promise<Almacen> {
   if (config.databaseUrl !== null) {
     const schema = config.pgSchema;
+    // No start-up parameter carries a setting: a pooler refuses the ones it does not know.
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: config.pgPoolSize,
       types: pgTypes,
-      options: `-c search_path=${schema}`,
+      connectionTimeoutMillis: config.pgEsperas.esperaConexionMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: config.pgEsperas.keepaliveS * 1000,
     });
     // Unheard, this error would end the process.
     pool.on('error', conexionPerdida);
-    const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: conSentenciasConNombre(pool) }) });
+    const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: poolPg(pool, config, conexionPerdida) }) });
     try {
       // The schema name was checked to be a plain identifier when the settings were read.
       await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+      if (config.pgPooler) await comprobarEsquemaDelPooler(db, schema);
       await migrar(db as Kysely<unknown>, schema);
     } catch (e) {
       await db.destroy();

@@ -3,7 +3,8 @@ import { CUERPO } from '../acceso/cuerpos';
 import { delJugador, type Guardia } from '../acceso/guardia';
 import type { Config } from '../config';
 import type { Almacen } from '../db/database';
-import { anunciarPresencia, buscarMatch, retirarPresencia } from '../store/matching';
+import { anunciarPresencia, buscarMatch, emparejarTurno, retirarPresencia, type PedidoDeMatch, type RespuestaMatch } from '../store/matching';
+import { TurnosDeZona } from '../store/turnos_de_zona';
 import { ErrorBody, Lat, Lng, Nullable, ParamsUuid, Uuid, type App } from './esquemas';
 
 const Anuncio = Type.Object({ uuid: Uuid, lat: Lat, lng: Lng }, { additionalProperties: false });
@@ -22,7 +23,7 @@ const Match = Type.Union([
 
 const Hecho = Type.Object({ ok: Type.Literal(true) });
 
-export function rutasMatching(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'matchRadiusM' | 'repairBlockMs'>): void {
+export function rutasMatching(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'matchRadiusM' | 'repairBlockMs' | 'pgEsperas'>): void {
   // Searching, polling and withdrawing go on while the shared counters are unreachable: the credential is still checked.
   const anuncios = g.limitador('anuncio', config.limites.anuncios, delJugador, 'dejar');
   app.post(
@@ -50,9 +51,10 @@ export function rutasMatching(app: App, alm: Almacen, g: Guardia, config: Pick<C
   );
 
   const polls = g.limitador('matching', config.limites.jugador, delJugador, 'dejar');
+  const turnos = new TurnosDeZona<PedidoDeMatch, RespuestaMatch>(alm, (tx, pedidos) => emparejarTurno(tx, pedidos, config.matchRadiusM, config.repairBlockMs));
   app.get(
     '/api/v1/beta/matching/:uuid',
     { onRequest: [(req) => g.jugador(req, req.params.uuid), polls], schema: { params: ParamsUuid, response: { 200: Match, 404: ErrorBody } } },
-    (req) => buscarMatch(alm, req.params.uuid, config.now(), config.matchRadiusM, config.repairBlockMs),
+    (req) => buscarMatch(alm, turnos, req.params.uuid, config.now(), config.matchRadiusM, config.pgEsperas.turnoMs),
   );
 }

@@ -135,26 +135,32 @@ const LEER_REFERENCIAS: Record<Dialecto, string> = {
 // Races per batch: the statement's one parameter stays under a few hundred kilobytes.
 const MAXIMO_POR_LOTE = 2000;
 
+// Each player's last position, and apart from it its last believable one and its
+// envelope's anchor, is written only over an older one: a batch held up on one instance (its database
+// busy, its connection slow) must not put a player back where it was after another
+// instance wrote where it is now. Older or newer is by the time each report was
+// received, on the instances' one clock (the rules of silence and time read it too).
+// Every comparison reads the row as it was before the statement. `t` is the table as
+// the statement names it, `v` the batch's row.
+function columnasNuevas(t: string): string {
+  const siMasNueva = (ms: string, col: string, valor = `v.${col}`) => `${col} = case when v.${ms} >= coalesce(${t}.${ms}, -1) then ${valor} else ${t}.${col} end`;
+  const ultima = (rol: string) => [
+    siMasNueva(`${rol}_ms`, `${rol}_lat`),
+    siMasNueva(`${rol}_ms`, `${rol}_lng`),
+    siMasNueva(`${rol}_ms`, `${rol}_ms`),
+    ...(rol === 'dep' ? [siMasNueva('dep_ms', 'dep_caliente', `coalesce(v.dep_caliente, ${t}.dep_caliente)`)] : []),
+  ];
+  const creible = (rol: string) => ['lat', 'lng', 'ms'].map((c) => siMasNueva(`${rol}_creible_ms`, `${rol}_creible_${c}`));
+  const ancla = (rol: string) => ['lat', 'lng', 'ms'].map((c) => siMasNueva(`${rol}_ancla_ms`, `${rol}_ancla_${c}`));
+  return [...ultima('dep'), ...ultima('presa'), ...creible('dep'), ...creible('presa'), ...ancla('dep'), ...ancla('presa')].join(',\n      ');
+}
+
 // The role was taken from the race's own players, so the statement needs no seat
 // guard; it still writes only while the race runs. A race missing from the rows it
 // returns had already ended.
 const ESCRIBIR_LOTE: Record<Dialecto, string> = {
   sqlite: `update carreras set
-      dep_lat = coalesce(v.dep_lat, carreras.dep_lat), dep_lng = coalesce(v.dep_lng, carreras.dep_lng),
-      dep_ms = coalesce(v.dep_ms, carreras.dep_ms), dep_caliente = coalesce(v.dep_caliente, carreras.dep_caliente),
-      presa_lat = coalesce(v.presa_lat, carreras.presa_lat), presa_lng = coalesce(v.presa_lng, carreras.presa_lng),
-      presa_ms = coalesce(v.presa_ms, carreras.presa_ms),
-      dep_creible_lat = coalesce(v.dep_creible_lat, carreras.dep_creible_lat),
-      dep_creible_lng = coalesce(v.dep_creible_lng, carreras.dep_creible_lng),
-      dep_creible_ms = coalesce(v.dep_creible_ms, carreras.dep_creible_ms),
-      presa_creible_lat = coalesce(v.presa_creible_lat, carreras.presa_creible_lat),
-      presa_creible_lng = coalesce(v.presa_creible_lng, carreras.presa_creible_lng),
-      presa_creible_ms = coalesce(v.presa_creible_ms, carreras.presa_creible_ms),
-      dep_ancla_lat = coalesce(v.dep_ancla_lat, carreras.dep_ancla_lat), dep_ancla_lng = coalesce(v.dep_ancla_lng, carreras.dep_ancla_lng),
-      dep_ancla_ms = coalesce(v.dep_ancla_ms, carreras.dep_ancla_ms),
-      presa_ancla_lat = coalesce(v.presa_ancla_lat, carreras.presa_ancla_lat),
-      presa_ancla_lng = coalesce(v.presa_ancla_lng, carreras.presa_ancla_lng),
-      presa_ancla_ms = coalesce(v.presa_ancla_ms, carreras.presa_ancla_ms)
+      ${columnasNuevas('carreras')}
     from (
       select value ->> 'id' as id, value ->> 'dep_lat' as dep_lat, value ->> 'dep_lng' as dep_lng, value ->> 'dep_ms' as dep_ms,
         value ->> 'dep_caliente' as dep_caliente, value ->> 'presa_lat' as presa_lat, value ->> 'presa_lng' as presa_lng,
@@ -183,18 +189,7 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       select id from carreras where id = any(array(select id from v)) and estado = 'en_curso' order by id for update
     ), escritas as (
     update carreras c set
-      dep_lat = coalesce(v.dep_lat, c.dep_lat), dep_lng = coalesce(v.dep_lng, c.dep_lng),
-      dep_ms = coalesce(v.dep_ms, c.dep_ms), dep_caliente = coalesce(v.dep_caliente, c.dep_caliente),
-      presa_lat = coalesce(v.presa_lat, c.presa_lat), presa_lng = coalesce(v.presa_lng, c.presa_lng),
-      presa_ms = coalesce(v.presa_ms, c.presa_ms),
-      dep_creible_lat = coalesce(v.dep_creible_lat, c.dep_creible_lat), dep_creible_lng = coalesce(v.dep_creible_lng, c.dep_creible_lng),
-      dep_creible_ms = coalesce(v.dep_creible_ms, c.dep_creible_ms),
-      presa_creible_lat = coalesce(v.presa_creible_lat, c.presa_creible_lat), presa_creible_lng = coalesce(v.presa_creible_lng, c.presa_creible_lng),
-      presa_creible_ms = coalesce(v.presa_creible_ms, c.presa_creible_ms),
-      dep_ancla_lat = coalesce(v.dep_ancla_lat, c.dep_ancla_lat), dep_ancla_lng = coalesce(v.dep_ancla_lng, c.dep_ancla_lng),
-      dep_ancla_ms = coalesce(v.dep_ancla_ms, c.dep_ancla_ms),
-      presa_ancla_lat = coalesce(v.presa_ancla_lat, c.presa_ancla_lat), presa_ancla_lng = coalesce(v.presa_ancla_lng, c.presa_ancla_lng),
-      presa_ancla_ms = coalesce(v.presa_ancla_ms, c.presa_ancla_ms)
+      ${columnasNuevas('c')}
     from v
     where c.id = v.id and c.id = any(array(select id from bloqueadas)) and c.estado = 'en_curso'
     ${devolver('c')}

@@ -19,12 +19,18 @@ export function bloqueando<DB, TB extends keyof DB, O>(alm: Almacen, qb: SelectQ
 // PostgreSQL the polls of all instances whose search boxes share a cell take turns
 // through transaction-scoped locks, one per cell (row and column as the two keys),
 // taken in one fixed order so that two polls never wait for each other in a circle.
-// SQLite's single writer serialises them already.
-export async function turnoDeZona(alm: Almacen, tx: Tx, celdas: readonly Celda[]): Promise<void> {
+// SQLite's single writer serialises them already. The transaction's waits for a
+// lock are cut to `esperaMs` first, in the same statement (the locks are taken
+// after the sort, so after the setting): an area held elsewhere costs its polls that
+// long, not the pool's connections.
+export async function turnoDeZona(alm: Almacen, tx: Tx, celdas: readonly Celda[], esperaMs: number): Promise<void> {
   if (alm.dialecto !== 'postgres' || celdas.length === 0) return;
   const filas = celdas.map((c) => c.fila);
   const columnas = celdas.map((c) => c.columna);
-  await sql`select pg_advisory_xact_lock(f, c) from unnest(${filas}::int4[], ${columnas}::int4[]) with ordinality as t(f, c, n) order by n`.execute(tx);
+  await sql`select pg_advisory_xact_lock(f, c)
+    from (select set_config('lock_timeout', ${`${esperaMs}ms`}, true)) as espera,
+      unnest(${filas}::int4[], ${columnas}::int4[]) with ordinality as t(f, c, n)
+    order by n`.execute(tx);
 }
 
 /** A unique constraint refused the write (SQLite and PostgreSQL codes). */

@@ -40,15 +40,22 @@ export const LIMITES_AMPLIOS: Config['limites'] = {
  * The suites that do not test the credential's limits and the physics of reports
  * get limits they never meet, and may move players about freely (their fixtures
  * put players where each case needs them); the security suite uses the defaults.
+ * Their pairing polls wait for an area's turn as long as any statement may run: on
+ * a busy test machine dozens of polls of one area take turns for longer than the
+ * short wait a server starts with, which the timeouts suite tests.
  */
-const base = (): Config => ({
-  ...loadConfig({}),
-  logLevel: 'silent',
-  clientLogKey: 'clavexy1234',
-  limites: LIMITES_AMPLIOS,
-  maxSpeedMps: 1e9,
-  gpsSlackM: 1e9,
-});
+const base = (): Config => {
+  const defecto = loadConfig({});
+  return {
+    ...defecto,
+    logLevel: 'silent',
+    clientLogKey: 'clavexy1234',
+    limites: LIMITES_AMPLIOS,
+    maxSpeedMps: 1e9,
+    gpsSlackM: 1e9,
+    pgEsperas: { ...defecto.pgEsperas, turnoMs: defecto.pgEsperas.sentenciaMs },
+  };
+};
 
 const defecto = loadConfig({});
 /** The physics of reports as a server starts without settings. */

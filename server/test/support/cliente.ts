@@ -53,6 +53,17 @@ export function cliente(app: App) {
 
 export type Cliente = ReturnType<typeof cliente>;
 
+/** A request to another instance `app`, carrying the token `c` got for `como`. */
+export async function pedirEn(app: App, c: Cliente, method: Metodo, url: string, body: Cuerpo | undefined, como: string) {
+  const r = await app.inject({
+    method,
+    url: `/api/v1/beta${url}`,
+    headers: { authorization: `Bearer ${c.tokenDe(como)}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+  return { status: r.statusCode, body: JSON.parse(r.body) as Record<string, unknown> };
+}
+
 /** Two registered players, paired near each other; returns who is who. */
 export async function emparejar(c: Cliente, a = 'Ana', b = 'Beto', posA = { lat: 40.4168, lng: -3.7038 }, posB = { lat: 40.4178, lng: -3.7038 }) {
   const ua = await c.registrar(a);
