@@ -1,6 +1,7 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { button, launchBrowser, openSession, shown, snapshot, type Session } from './support/browser';
-import { caminar, emparejarEnLab, esperarLinea, rolDe, type Punto, type Telefono } from './support/lab';
+import { faltasQueImpiden } from './support/accesibilidad';
+import { caminar, emparejarEnLab, esperarLinea, marcoDe, rolDe, type Punto, type Telefono } from './support/lab';
 import { startServer, type GameServer } from './support/server';
 
 let server: GameServer;
@@ -18,6 +19,11 @@ afterAll(async () => {
 });
 
 const ALIAS: Record<Telefono, string> = { A: 'Lobo', B: 'Cierva' };
+
+/** Both phones' screens as they stand, checked by axe-core. */
+async function accesibles(page: Page): Promise<void> {
+  for (const t of ['A', 'B'] as const) expect({ t, faltas: await faltasQueImpiden(await marcoDe(page, t)) }).toEqual({ t, faltas: [] });
+}
 const VELOCIDAD_MPS = 3;
 // 120 m apart at the start; each walks to 18.5 m from the centre line, 37 m apart.
 const SALIDA: Record<Telefono, Punto> = { A: [-60, 0], B: [60, 0] };
@@ -29,6 +35,7 @@ test('two players are matched, close in through the field, a capture at 37 m is 
   expect(await rolDe(ui[presa])).toBe('presa');
   await shown(ui[dep].getByText(ALIAS[presa], { exact: true }));
   await snapshot(page, 'caceria-reubicando');
+  await accesibles(page);
 
   // Relocation: both walk toward each other; each phone starts its race at 50 m or less.
   await Promise.all((['A', 'B'] as const).map((t) => caminar(page, t, [PARADA[t]], VELOCIDAD_MPS)));
@@ -40,6 +47,7 @@ test('two players are matched, close in through the field, a capture at 37 m is 
   await shown(button(ui[dep], 'CAPTURA'), 20_000);
   await shown(ui[presa].getByText(/^(¡PELIGRO!|ATENCIÓN)$/), 20_000);
   expect(await button(ui[presa], 'CAPTURA').count()).toBe(0);
+  await accesibles(page);
 
   // Standing 37 m apart: the server vetoes by its GPS distance and the race goes on.
   await shown(ui[dep].getByText('37', { exact: true }), 10_000);
@@ -59,6 +67,7 @@ test('two players are matched, close in through the field, a capture at 37 m is 
   await shown(ui[presa].getByText('CAPTURADO', { exact: true }), 10_000);
   await shown(ui[presa].getByText('El depredador te ha alcanzado.', { exact: true }));
   await snapshot(page, 'caceria-fin');
+  await accesibles(page);
 
   expect(server.query('SELECT estado, ganador, motivo_fin FROM carreras')).toEqual([{ estado: 'terminada', ganador: 'depredador', motivo_fin: 'captura' }]);
   expect(session.pageErrors).toEqual([]);

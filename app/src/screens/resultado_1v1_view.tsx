@@ -38,9 +38,9 @@ const styles = StyleSheet.create({
   raiz: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   titulo: { fontSize: 44, fontWeight: 'bold', textAlign: 'center' },
   linea: { color: tema.gris, fontSize: 18, textAlign: 'center' },
-  tenue: { color: tema.grisOscuro, fontSize: 14 },
+  tenue: { color: tema.textoTenue, fontSize: 14 },
   resumen: { color: tema.gris, fontSize: 14, fontFamily: MONO, textAlign: 'center' },
-  id: { color: '#303030', fontSize: 11, alignSelf: 'stretch', textAlign: 'center' },
+  id: { color: tema.textoMuyTenue, fontSize: 11, alignSelf: 'stretch', textAlign: 'center' },
   boton: { alignSelf: 'stretch', borderRadius: 8, paddingVertical: 16, alignItems: 'center', marginTop: 16 },
   textoBoton: { color: '#000000', fontSize: 18, fontWeight: 'bold' },
 });
