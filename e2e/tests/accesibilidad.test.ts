@@ -1,5 +1,5 @@
 import type { Browser, Locator } from 'playwright-core';
-import { faltas } from './support/accesibilidad';
+import { faltasQueImpiden } from './support/accesibilidad';
 import { button, launchBrowser, openSession, shown, type Session } from './support/browser';
 import { startServer, type GameServer } from './support/server';
 
@@ -73,9 +73,6 @@ const PANTALLAS: readonly [string, () => Promise<void>][] = [
 describe('accessibility of every screen (axe-core)', () => {
   test.each(PANTALLAS)('%s has no critical or serious fault, a main landmark and a heading', async (_pantalla, llegar) => {
     await llegar();
-    const { graves, leves } = await faltas(session.page);
-    expect(graves).toEqual([]);
-    // Lesser in the engine's scale, but what a screen reader finds its way by.
-    expect(leves.filter((f) => f.regla === 'landmark-one-main' || f.regla === 'page-has-heading-one')).toEqual([]);
+    expect(await faltasQueImpiden(session.page)).toEqual([]);
   });
 });

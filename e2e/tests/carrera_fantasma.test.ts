@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { faltasQueImpiden } from './support/accesibilidad';
 import { button, launchBrowser, openSession, shown, snapshot, type Session } from './support/browser';
 import { registrar, registroSesion } from './support/flujos';
 import { startServer, type GameServer } from './support/server';
@@ -48,6 +49,7 @@ test('a new player runs the first ghost run, earns the verdict and sees the bala
 
   await button(ui, 'PREPARADO — INICIAR').click();
   await shown(ui.getByText('SOMBRA', { exact: true }));
+  expect(await faltasQueImpiden(page)).toEqual([]);
   await correr(106, () => ui.getByText('¡RÉCORD!', { exact: true }).isVisible());
   await snapshot(page, 'fantasma-resultado');
 
@@ -55,6 +57,7 @@ test('a new player runs the first ghost run, earns the verdict and sees the bala
   await shown(ui.getByText('Batiste tu marca declarada.', { exact: true }));
   await shown(ui.getByText('+750 Pelnos', { exact: true }));
   await shown(ui.getByText('Total: 750 Pelnos', { exact: true }));
+  expect(await faltasQueImpiden(page)).toEqual([]);
   const tiempo = (await ui.getByText(/^\d+\.\d s$/).textContent()) ?? '';
   const [guardado] = server.query<{ t_real_s: number; t_declarado_s: number; resultado: string; plk_total: number }>(
     'SELECT r.t_real_s, r.t_declarado_s, r.resultado, r.plk_total FROM fantasma_resultados r JOIN usuarios u ON u.uuid = r.usuario_uuid WHERE u.alias = ?',

@@ -15,8 +15,8 @@ describe('the Node releases the project runs on', () => {
     ['v22.12.0', 'needs Node 24 or 26; this is 22.x'],
     ['v25.1.0', 'needs Node 24 or 26; this is 25.x'],
     ['v27.0.0', 'needs Node 24 or 26; this is 27.x'],
-    ['v24.2.9', 'needs Node 24 or 26 (24.3 or later); this is 24.2.9'],
-    ['v24.3.0', null],
+    ['v24.14.1', 'needs Node 24 or 26 (24.15 or later); this is 24.14.1'],
+    ['v24.15.0', null],
     ['v24.21.0', null],
     ['v26.0.0', null],
     ['v26.15.1', null],
@@ -26,7 +26,7 @@ describe('the Node releases the project runs on', () => {
   }
 
   it('refuses an engines range it cannot read rather than admit everything', () => {
-    assert.throws(() => rechazoDeNode('v24.3.0', '>=24'), /engines\.node/);
+    assert.throws(() => rechazoDeNode('v24.15.0', '>=24'), /engines\.node/);
   });
 });
 

@@ -12,9 +12,9 @@ const HASHED = /(?:^|\/)_expo\/static\/|\.[0-9a-f]{16,}\.[a-z0-9]+$/;
  * Hashed files are kept by the browser for good; everything else (index.html, the lab) is
  * checked again each time. Every file may go out compressed or not, as the request accepts.
  */
-function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
-  res.setHeader('cache-control', HASHED.test(file.split(path.sep).join('/')) ? FOR_GOOD : NO_CACHE);
-  res.setHeader('vary', 'accept-encoding');
+function cacheHeaders(reply: { header(name: string, value: string): unknown }, file: string): void {
+  reply.header('cache-control', HASHED.test(file.split(path.sep).join('/')) ? FOR_GOOD : NO_CACHE);
+  reply.header('vary', 'accept-encoding');
 }
 
 /**

@@ -153,7 +153,8 @@ const styles = StyleSheet.create({
   textoBandera: { fontSize: 16, fontWeight: 'bold' },
   textoPequeno: { fontSize: 11 },
   divisor: { height: StyleSheet.hairlineWidth, backgroundColor: tema.grisOscuro, marginVertical: 8 },
-  dbg: { color: tema.grisOscuro, fontSize: 10 },
+  // Dim as the other captions, yet readable on black (4.5:1 and more).
+  dbg: { color: tema.gris, fontSize: 10 },
   mensaje: { color: tema.gris, fontSize: 13, textAlign: 'center', marginVertical: 6 },
   captura: { alignSelf: 'stretch', borderRadius: 8, paddingVertical: 18, alignItems: 'center', marginTop: 8 },
   textoCaptura: { color: BLANCO, fontSize: 24, fontWeight: 'bold' },

@@ -9,5 +9,9 @@ export const tema = {
   textoSobreSuperficie: '#FFFFFF',
   exito: '#4CAF50',
   gris: '#9E9E9E',
+  // Dim and very dim text: fainter than grey, still 4.5:1 and more on black.
+  textoTenue: '#858585',
+  textoMuyTenue: '#777777',
+  // Lines, frames and fills only: too faint for text.
   grisOscuro: '#424242',
 } as const;

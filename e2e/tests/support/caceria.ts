@@ -1,12 +1,18 @@
 import type { Page } from 'playwright-core';
+import { faltasQueImpiden } from './accesibilidad';
 import { button, shown, snapshot } from './browser';
-import { caminar, emparejarEnLab, esperarLinea, rolDe, type Punto, type Telefono } from './lab';
+import { caminar, emparejarEnLab, esperarLinea, marcoDe, rolDe, type Punto, type Telefono } from './lab';
 
 const ALIAS: Record<Telefono, string> = { A: 'Lobo', B: 'Cierva' };
 const VELOCIDAD_MPS = 3;
 // 120 m apart at the start; each walks to 18.5 m from the centre line, 37 m apart.
 const SALIDA: Record<Telefono, Punto> = { A: [-60, 0], B: [60, 0] };
 const PARADA: Record<Telefono, Punto> = { A: [-18.5, 0], B: [18.5, 0] };
+
+/** Both phones' screens as they stand, checked by axe-core. */
+async function accesibles(page: Page): Promise<void> {
+  for (const t of ['A', 'B'] as const) expect({ t, faltas: await faltasQueImpiden(await marcoDe(page, t)) }).toEqual({ t, faltas: [] });
+}
 
 export interface FilaCarrera {
   estado: string;
@@ -27,6 +33,7 @@ export async function jugarCaceria(page: Page, url: string, carreras: () => Prom
   expect(await rolDe(ui[presa])).toBe('presa');
   await shown(ui[dep].getByText(ALIAS[presa], { exact: true }));
   await retratar('reubicando');
+  await accesibles(page);
 
   // Relocation: both walk toward each other; each phone starts its race at 50 m or less.
   await Promise.all((['A', 'B'] as const).map((t) => caminar(page, t, [PARADA[t]], VELOCIDAD_MPS)));
@@ -38,6 +45,7 @@ export async function jugarCaceria(page: Page, url: string, carreras: () => Prom
   await shown(button(ui[dep], 'CAPTURA'), 20_000);
   await shown(ui[presa].getByText(/^(¡PELIGRO!|ATENCIÓN)$/), 20_000);
   expect(await button(ui[presa], 'CAPTURA').count()).toBe(0);
+  await accesibles(page);
 
   // Standing 37 m apart: the server vetoes by its GPS distance and the race goes on.
   await shown(ui[dep].getByText('37', { exact: true }), 10_000);
@@ -57,6 +65,7 @@ export async function jugarCaceria(page: Page, url: string, carreras: () => Prom
   await shown(ui[presa].getByText('CAPTURADO', { exact: true }), 10_000);
   await shown(ui[presa].getByText('El depredador te ha alcanzado.', { exact: true }));
   await retratar('fin');
+  await accesibles(page);
 }
 
 /** The columns `jugarCaceria` compares, as both stores name them. */

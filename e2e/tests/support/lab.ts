@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { button, shown } from './browser';
 import { registrarYVolver } from './flujos';
 
@@ -23,6 +23,13 @@ declare global {
 
 export type Telefono = 'A' | 'B';
 export type Punto = readonly [number, number];
+
+/** One phone's frame of the lab page, to evaluate in. */
+export async function marcoDe(page: Page, telefono: Telefono): Promise<Frame> {
+  const marco = await (await page.$(`#phone-${telefono}`))?.contentFrame();
+  if (!marco) throw new Error(`the lab has no phone ${telefono}`);
+  return marco;
+}
 
 /** Waits until both phones' apps have started inside the lab. */
 export function labListo(page: Page): Promise<void> {
