@@ -17,6 +17,11 @@ export interface Escenario {
    * (0: only with the prey within reach).
    */
   capturaPantallaM: number;
+  /**
+   * During relocation both players stop at this true distance and wait for the race
+   * (0: they walk on until it starts).
+   */
+  paradaRelocacionM: number;
   /** Per-axis scatter of each fix and each phone's constant offset, metres. */
   gpsSigmaM: number;
   gpsSesgoM: number;
@@ -35,6 +40,7 @@ const BASE: Escenario = {
   presa: 'quieta',
   velocidadPresaMps: 0,
   capturaPantallaM: 20,
+  paradaRelocacionM: 0,
   gpsSigmaM: GPS_CIELO_ABIERTO_SIGMA_M,
   gpsSesgoM: 0,
   radio: RADIO_PUBLICADA,

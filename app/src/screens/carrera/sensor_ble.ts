@@ -67,7 +67,7 @@ async function reiniciarEscaneo(c: Carrera1v1Screen): Promise<void> {
 }
 
 function resultadoBle(c: Carrera1v1Screen, nombre: string, rssiDbm: number): void {
-  if (!esDeteccionBle(nombre, rssiDbm)) return;
+  if (!esDeteccionBle(nombre, rssiDbm, c.umbrales.rssiDbm)) return;
   const rssi = formatDouble(rssiDbm);
   if (!c._bleDetectado) {
     c._bleDetectado = true;
