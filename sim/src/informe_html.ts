@@ -4,6 +4,7 @@ import type { Caceria } from './tipos_caceria';
 import { UMBRAL_RSSI_DBM } from '../../app/src/screens/carrera/ble_nombres';
 import { UMBRAL_SNR_DB } from '../../app/src/screens/carrera/ultrasonido';
 import type { Informe } from './informe';
+import { seccionBarrido } from './informe_barrido_html';
 import { bloqueEscenario } from './tabla';
 
 const COLORES = [
@@ -78,6 +79,7 @@ export async function informeHtml(informe: Informe, cacerias: readonly Caceria[]
 </head><body>
 <h1>Simulación de campo</h1>
 <p>${informe.cacerias} cacerías, semilla ${informe.semilla}; umbrales calibrados para BLE a ${informe.objetivo.bleM} m y ultrasonido a ${informe.objetivo.usM} m.</p>
+${seccionBarrido(informe, Plot, svg)}
 ${graficos.map(([titulo, cuerpo]) => `<h2>${escapar(titulo)}</h2>\n${cuerpo}`).join('\n')}
 <h2>Tabla por escenario</h2>
 ${informe.escenarios.map((e) => `<pre>${escapar(bloqueEscenario(e))}</pre>`).join('\n')}

@@ -6,6 +6,7 @@ import { APROXIMACIONES } from '../src/aproximaciones';
 import { barrer, primerDisparo, type EntradaBarrido, type Verificacion } from '../src/barrido';
 import { escenarioPorNombre } from '../src/escenarios';
 import type { Informe } from '../src/informe';
+import { informeHtml } from '../src/informe_html';
 import { simular } from '../src/simulacion';
 import type { Caceria } from '../src/tipos_caceria';
 
@@ -66,6 +67,44 @@ describe('a seeded sweep over approaches on the published channel', () => {
     for (const v of informe.verificacion) {
       assert.ok(v.umbral !== null && v.disparos > 0 && v.distanciaM.mediana !== null, JSON.stringify(v));
     }
+  });
+});
+
+describe('the top of the report', () => {
+  const entrada = (tecnologia: 'ble' | 'us', umbral: number, aproximaciones: number, mediana: number | null): EntradaBarrido => ({
+    tecnologia,
+    umbral,
+    aproximaciones,
+    disparos: mediana === null ? 0 : aproximaciones,
+    distanciaM: { p10: mediana === null ? null : mediana - 2, mediana, p90: mediana === null ? null : mediana + 2 },
+  });
+  const verificacion = (tecnologia: 'ble' | 'us', umbral: number | null, aproximaciones: number, mediana: number | null): Verificacion => ({
+    tecnologia,
+    umbral,
+    objetivoM: tecnologia === 'ble' ? 10 : 3,
+    aproximaciones,
+    disparos: mediana === null ? 0 : aproximaciones,
+    distanciaM: { p10: mediana, mediana, p90: mediana },
+  });
+
+  it('plots each technology with its verdict, and says why a plot is empty', async () => {
+    // Running approaches: BLE fired, the ultrasound stage never started.
+    const informe: Informe = {
+      semilla: 1,
+      cacerias: 0,
+      objetivo: { bleM: 10, usM: 3 },
+      umbrales: { rssiDbm: -70, snrDb: 50 },
+      escenarios: [],
+      barrido: [entrada('ble', -90, 4, 20), entrada('ble', -85, 4, 11), entrada('ble', -80, 4, 5), entrada('ble', -70, 4, null), entrada('us', 40, 0, null), entrada('us', 50, 0, null)],
+      verificacion: [verificacion('ble', -85, 4, 9.5), verificacion('us', null, 0, null)],
+    };
+    const cabeza = (await informeHtml(informe, [])).split('<h2>')[0];
+    const [ble, us] = cabeza.split('<section class="barrido">').slice(1);
+    assert.match(ble, /cambiar el umbral de -70 a -85 dBm; con él, en la verificación disparó en 4 de 4 aproximaciones a 9,5 m/);
+    assert.ok(ble.includes('<svg') && ble.includes('hoy -70 (dispara en 0/4)'), ble);
+    assert.match(us, /ninguna aproximación llegó a su etapa/);
+    assert.match(us, /Sin gráfico: ninguna aproximación llegó a la etapa/);
+    assert.ok(!us.includes('<svg'), us);
   });
 });
 
