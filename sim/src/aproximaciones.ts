@@ -5,9 +5,9 @@ import { ANDANDO_MPS, TROTE_MPS, escenarioPorNombre, type Escenario } from './es
 
 /**
  * The players stop 48 m apart while relocating, so the race and its BLE stage start
- * near the stage's 50 m; the prey then stands. Ultrasound starts 30 s after BLE: a
- * walking predator is still about 6 m away then, a slow one about 24 m, a running one
- * is already there (BLE alone).
+ * near the stage's 50 m, and the predator sets off when the stage starts; the prey
+ * stands. Ultrasound starts 30 s after BLE: a walking predator is still about 6 m
+ * away then, a slow one about 24 m, a jogging one is already there (BLE alone).
  */
 const PARADA_M = 48;
 

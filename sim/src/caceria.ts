@@ -222,7 +222,8 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
     }
     if (carrera !== null) {
       const yo = world.phone('depredador');
-      if (yo.plan.kind === 'stand' || (yo.plan.kind === 'approach' && yo.plan.speedMps !== e.velocidadDepredadorMps)) {
+      const sale = e.paradaRelocacionM === 0 || yo.scanning;
+      if (sale && (yo.plan.kind === 'stand' || (yo.plan.kind === 'approach' && yo.plan.speedMps !== e.velocidadDepredadorMps))) {
         if (distReal() > 1.5) yo.plan = { kind: 'approach', speedMps: e.velocidadDepredadorMps, stopAtM: 1 };
       }
     }

@@ -18,8 +18,9 @@ export interface Escenario {
    */
   capturaPantallaM: number;
   /**
-   * During relocation both players stop at this true distance and wait for the race
-   * (0: they walk on until it starts).
+   * During relocation both players stop at this true distance and wait for the race,
+   * and the predator sets off once its BLE stage has started (0: they walk on until
+   * the race starts, and the predator runs from its start).
    */
   paradaRelocacionM: number;
   /** Per-axis scatter of each fix and each phone's constant offset, metres. */

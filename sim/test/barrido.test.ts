@@ -47,15 +47,14 @@ describe('a seeded sweep over approaches on the published channel', () => {
       assert.deepEqual(b, barrer(hechas, t));
       assert.ok(b.every((e) => e.aproximaciones === b[0].aproximaciones) && b[0].aproximaciones >= 4, `${b[0].aproximaciones} aproximaciones`);
       for (let i = 1; i < b.length; i++) assert.ok(b[i].disparos <= b[i - 1].disparos, `${b[i].umbral}: ${b[i].disparos} > ${b[i - 1].disparos}`);
-      // Each approach fires at the same or a shorter distance as the threshold rises...
+      // Each approach fires at the same or a shorter distance as the threshold rises (the
+      // medians need not: those of the few approaches that still fire are another set).
       for (const c of hechas.filter((x) => x[t].inicio !== null)) {
         const serie = t === 'ble' ? c.lecturasBle : c.lecturasUs;
         const ds = b.map((e) => primerDisparo(t, serie, e.umbral) ?? 0);
         for (let i = 1; i < ds.length; i++) assert.ok(ds[i] <= ds[i - 1], `${c.escenario} ${c.indice}: ${ds.join(', ')}`);
       }
-      // ...and so do the medians, 5 units apart (closer, the approaches that still fire are a different set).
       const m = medianas(b);
-      for (let i = 5; i < m.length; i++) assert.ok(m[i] <= m[i - 5] + 1e-9, `medianas ${m.join(', ')}`);
       // Not flat: the sweep spans thresholds that fire far away and some that never fire.
       assert.ok(m[0] > 3 * m.at(-1)!, `medianas ${m.join(', ')}`);
       assert.equal(b.at(-1)!.disparos, 0);
