@@ -1,8 +1,6 @@
 // The report as one HTML page with SVG plots (Observable Plot, drawn in a DOM of jsdom).
 import { JSDOM } from 'jsdom';
 import type { Caceria } from './tipos_caceria';
-import { UMBRAL_RSSI_DBM } from '../../app/src/screens/carrera/ble_nombres';
-import { UMBRAL_SNR_DB } from '../../app/src/screens/carrera/ultrasonido';
 import type { Informe } from './informe';
 import { seccionBarrido } from './informe_barrido_html';
 import { bloqueEscenario } from './tabla';
@@ -57,13 +55,13 @@ export async function informeHtml(informe: Informe, cacerias: readonly Caceria[]
       x: { label: 'distancia real (m)', grid: true },
       y: { label: 'RSSI (dBm)', grid: true },
       color: porEscenario,
-      marks: [Plot.dot(rssi, { x: 'd', y: 'v', stroke: 'escenario', r: 2 }), Plot.ruleY([UMBRAL_RSSI_DBM], { stroke: 'red', strokeDasharray: '4 3' })],
+      marks: [Plot.dot(rssi, { x: 'd', y: 'v', stroke: 'escenario', r: 2 }), Plot.ruleY([informe.umbrales.rssiDbm], { stroke: 'red', strokeDasharray: '4 3' })],
     })],
     ['SNR de cada ventana de 200 ms analizada por el depredador', snr.length === 0 ? '<p>Ninguna etapa de ultrasonido llegó a empezar.</p>' : svg({
       x: { label: 'distancia real (m)', grid: true },
       y: { label: 'SNR (dB)', grid: true },
       color: porEscenario,
-      marks: [Plot.dot(snr, { x: 'd', y: 'v', stroke: 'escenario', r: 1.5 }), Plot.ruleY([UMBRAL_SNR_DB], { stroke: 'red', strokeDasharray: '4 3' })],
+      marks: [Plot.dot(snr, { x: 'd', y: 'v', stroke: 'escenario', r: 1.5 }), Plot.ruleY([informe.umbrales.snrDb], { stroke: 'red', strokeDasharray: '4 3' })],
     })],
     ['Registro de sombra: «hubiera capturado» según la distancia real', svg({
       x: { label: 'distancia real (m, centro de la banda)', grid: true },

@@ -85,7 +85,7 @@ export async function simular(o: OpcionesSimulacion): Promise<Simulacion> {
     resumir(
       e,
       cacerias.filter((c) => c.escenario === e.nombre),
-      calibrar(e, o.objetivo, o.semilla),
+      calibrar(e, o.objetivo, o.semilla, umbrales),
     ),
   );
   const hayAproximaciones = aprox.cuantas > 0;

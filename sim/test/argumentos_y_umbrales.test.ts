@@ -92,6 +92,9 @@ describe('the calibration answer', () => {
     const e = { ...escenarioPorNombre('base'), radio: { ...DEFAULT_RADIO, shadowingSigmaDb: 0 } };
     const { ble } = calibrar(e, { bleM: 10, usM: 3 }, 1);
     assert.deepEqual([ble.mitad, ble.nueveDeDiez, ble.disparoActual], [-80, -80, 0]);
+    // With the phones on −85 dBm instead, every reading there fires.
+    const otro = calibrar(e, { bleM: 10, usM: 3 }, 1, { rssiDbm: -85, snrDb: 50 }).ble;
+    assert.deepEqual([otro.actual, otro.disparoActual], [-85, 1]);
   });
 
   it('asks for a lower ultrasound threshold in more noise, by as many dB', () => {
