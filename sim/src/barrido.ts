@@ -65,13 +65,14 @@ function disparos(cs: readonly Caceria[], t: Tecnologia, umbral: number): (numbe
   return conEtapa(cs, t).map((c) => primerDisparo(t, lecturas(c, t), umbral));
 }
 
-function entrada(tecnologia: Tecnologia, umbral: number, ds: readonly (number | null)[]): EntradaBarrido {
+/** Approaches, firings and where they fired, from each approach's distance (null: it never fired). */
+function recuento(ds: readonly (number | null)[]): Pick<EntradaBarrido, 'aproximaciones' | 'disparos' | 'distanciaM'> {
   const hechos = ds.filter((d): d is number => d !== null);
-  return { tecnologia, umbral, aproximaciones: ds.length, disparos: hechos.length, distanciaM: cuantiles(hechos) };
+  return { aproximaciones: ds.length, disparos: hechos.length, distanciaM: cuantiles(hechos) };
 }
 
 export function barrer(cs: readonly Caceria[], t: Tecnologia, umbrales: readonly number[] = UMBRALES_BARRIDO[t]): EntradaBarrido[] {
-  return umbrales.map((u) => entrada(t, u, disparos(cs, t, u)));
+  return umbrales.map((umbral) => ({ tecnologia: t, umbral, ...recuento(disparos(cs, t, umbral)) }));
 }
 
 /**
@@ -93,7 +94,5 @@ export function recomendar(cs: readonly Caceria[], t: Tecnologia, objetivoM: num
 
 /** Where the phones' own detections fired in hunts run with `umbral`. */
 export function verificar(cs: readonly Caceria[], t: Tecnologia, umbral: number | null, objetivoM: number): Verificacion {
-  const ds = conEtapa(cs, t).map((c) => c[t].deteccion?.distRealM ?? null);
-  const { aproximaciones, disparos: n, distanciaM } = entrada(t, umbral ?? Number.NaN, ds);
-  return { tecnologia: t, umbral, objetivoM, aproximaciones, disparos: n, distanciaM };
+  return { tecnologia: t, umbral, objetivoM, ...recuento(conEtapa(cs, t).map((c) => c[t].deteccion?.distRealM ?? null)) };
 }
