@@ -10,6 +10,7 @@ import type { JsonObject } from '../../app/src/services/json';
 import { ScreenController } from '../../app/src/ui/screen_controller';
 import { ScreenStack } from '../../app/src/ui/screen_stack';
 import { FileLogger } from '../../app/src/utils/file_logger';
+import type { UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
 import type { FakeClock } from '../../app/test/fakes/fake_clock';
 import { Campo } from './campo';
 import type { Escenario } from './escenarios';
@@ -102,9 +103,11 @@ export interface OpcionesCaceria {
   indice: number;
   semilla: number;
   jugador?: Jugador;
+  /** The thresholds the phones' detections use; their own when absent. */
+  umbrales?: UmbralesDeteccion;
 }
 
-export async function jugarCaceria({ servidor, clock, escenario: e, indice, semilla, jugador = JUGADOR_POR_DEFECTO }: OpcionesCaceria): Promise<Caceria> {
+export async function jugarCaceria({ servidor, clock, escenario: e, indice, semilla, jugador = JUGADOR_POR_DEFECTO, umbrales }: OpcionesCaceria): Promise<Caceria> {
   const campo = new Campo(clock, ['depredador', 'presa'], [{ x: -SEPARACION_INICIAL_M / 2, y: 0 }, { x: SEPARACION_INICIAL_M / 2, y: 0 }], semilla, {
     gpsSigmaM: e.gpsSigmaM,
     gpsBiasM: e.gpsSesgoM,
@@ -201,6 +204,7 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
           rivalLat: typeof m.rival_lat === 'number' ? m.rival_lat : null,
           rivalLng: typeof m.rival_lng === 'number' ? m.rival_lng : null,
           distanciaObjetivo: 100,
+          umbrales,
         }),
     );
   };
@@ -208,8 +212,8 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
   const pilaDep = relocacion(dep, 'depredador');
 
   const { world } = campo;
-  world.phone('depredador').plan = { kind: 'approach', speedMps: 1.4, stopAtM: 0 };
-  world.phone('presa').plan = { kind: 'approach', speedMps: 1.4, stopAtM: 0 };
+  world.phone('depredador').plan = { kind: 'approach', speedMps: 1.4, stopAtM: e.paradaRelocacionM };
+  world.phone('presa').plan = { kind: 'approach', speedMps: 1.4, stopAtM: e.paradaRelocacionM };
   let presaCorre = false;
   let ultimaCapturaUs = -Infinity;
   const banderasPendientes = [...jugador.banderasM].sort((a, b) => b - a);
@@ -224,7 +228,8 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
     }
     if (carrera !== null) {
       const yo = world.phone('depredador');
-      if (yo.plan.kind === 'stand' || (yo.plan.kind === 'approach' && yo.plan.speedMps !== e.velocidadDepredadorMps)) {
+      const sale = e.paradaRelocacionM === 0 || yo.scanning;
+      if (sale && (yo.plan.kind === 'stand' || (yo.plan.kind === 'approach' && yo.plan.speedMps !== e.velocidadDepredadorMps))) {
         if (distReal() > 1.5) yo.plan = { kind: 'approach', speedMps: e.velocidadDepredadorMps, stopAtM: 1 };
       }
     }

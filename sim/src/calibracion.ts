@@ -4,8 +4,8 @@ import { acousticGain, noiseSigma, renderMicrophone } from '../../app/src/platfo
 import { seededRandom } from '../../app/src/platform/web/sim/noise';
 import { rssiDbm } from '../../app/src/platform/web/sim/radio';
 import { decodeWav } from '../../app/src/platform/web/wav_decode';
-import { UMBRAL_RSSI_DBM } from '../../app/src/screens/carrera/ble_nombres';
-import { AnalizadorUltrasonido, FRECUENCIA_BALIZA_HZ, PERSISTENCIA_DETECCION, UMBRAL_SNR_DB, VENTANA_BYTES } from '../../app/src/screens/carrera/ultrasonido';
+import { AnalizadorUltrasonido, FRECUENCIA_BALIZA_HZ, PERSISTENCIA_DETECCION, VENTANA_BYTES } from '../../app/src/screens/carrera/ultrasonido';
+import { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
 import { generateWav } from '../../app/src/screens/carrera/wav';
 import { int16ToPcm16le } from '../../app/src/platform/web/pcm';
 import type { Escenario } from './escenarios';
@@ -38,7 +38,7 @@ export interface Calibracion {
 }
 
 /** BLE fires on one advertisement stronger than the threshold: the RSSI quantiles at that distance. */
-function umbralBle(e: Canales, distanciaM: number, semilla: number): Umbral {
+function umbralBle(e: Canales, distanciaM: number, semilla: number, actual: number): Umbral {
   const random = seededRandom(semilla);
   const rssi: number[] = [];
   for (let i = 0; i < LECTURAS_BLE; i++) rssi.push(rssiDbm(distanciaM, e.radio, random) ?? -Infinity);
@@ -49,11 +49,11 @@ function umbralBle(e: Canales, distanciaM: number, semilla: number): Umbral {
     return v === null || v <= sinOir ? null : v - 1;
   };
   return {
-    actual: UMBRAL_RSSI_DBM,
+    actual,
     distanciaM,
     mitad: bajo(0.5),
     nueveDeDiez: bajo(0.1),
-    disparoActual: rssi.filter((x) => x > UMBRAL_RSSI_DBM).length / rssi.length,
+    disparoActual: rssi.filter((x) => x > actual).length / rssi.length,
   };
 }
 
@@ -62,7 +62,7 @@ function umbralBle(e: Canales, distanciaM: number, semilla: number): Umbral {
  * the beacon as the prey plays it, heard at that distance over the scenario's air,
  * analysed by the app's analyser; the weakest window of each run of that many decides.
  */
-function umbralUs(e: Canales, distanciaM: number, semilla: number): Umbral {
+function umbralUs(e: Canales, distanciaM: number, semilla: number, actual: number): Umbral {
   const baliza = decodeWav(generateWav(10_000, FRECUENCIA_BALIZA_HZ)).samples;
   const snr: number[] = [];
   const analizador = new AnalizadorUltrasonido((s) => snr.push(s));
@@ -73,14 +73,15 @@ function umbralUs(e: Canales, distanciaM: number, semilla: number): Umbral {
   for (let i = 0; i + PERSISTENCIA_DETECCION <= snr.length; i++) minimos.push(Math.min(...snr.slice(i, i + PERSISTENCIA_DETECCION)));
   const redondeo = (x: number | null) => (x === null ? null : Math.floor(x * 10) / 10 - 0.1);
   return {
-    actual: UMBRAL_SNR_DB,
+    actual,
     distanciaM,
     mitad: redondeo(cuantil(minimos, 0.5)),
     nueveDeDiez: redondeo(cuantil(minimos, 0.1)),
-    disparoActual: minimos.filter((m) => m > UMBRAL_SNR_DB).length / Math.max(1, minimos.length),
+    disparoActual: minimos.filter((m) => m > actual).length / Math.max(1, minimos.length),
   };
 }
 
-export function calibrar(e: Canales, objetivo: { bleM: number; usM: number }, semilla: number): Calibracion {
-  return { ble: umbralBle(e, objetivo.bleM, semilla), us: umbralUs(e, objetivo.usM, semilla) };
+/** `umbrales`: the thresholds the phones use, whose firing share at the objective is given beside the answer. */
+export function calibrar(e: Canales, objetivo: { bleM: number; usM: number }, semilla: number, umbrales: UmbralesDeteccion = UMBRALES_POR_DEFECTO): Calibracion {
+  return { ble: umbralBle(e, objetivo.bleM, semilla, umbrales.rssiDbm), us: umbralUs(e, objetivo.usM, semilla, umbrales.snrDb) };
 }

@@ -17,6 +17,12 @@ export interface Escenario {
    * (0: only with the prey within reach).
    */
   capturaPantallaM: number;
+  /**
+   * During relocation both players stop at this true distance and wait for the race,
+   * and the predator sets off once its BLE stage has started (0: they walk on until
+   * the race starts, and the predator runs from its start).
+   */
+  paradaRelocacionM: number;
   /** Per-axis scatter of each fix and each phone's constant offset, metres. */
   gpsSigmaM: number;
   gpsSesgoM: number;
@@ -37,6 +43,7 @@ const BASE: Escenario = {
   presa: 'quieta',
   velocidadPresaMps: 0,
   capturaPantallaM: 20,
+  paradaRelocacionM: 0,
   gpsSigmaM: GPS_CIELO_ABIERTO_SIGMA_M,
   gpsSesgoM: 0,
   radio: RADIO_PUBLICADA,

@@ -1,4 +1,6 @@
 // What many hunts say, scenario by scenario: the figures of the report.
+import type { UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
+import type { EntradaBarrido, Verificacion } from './barrido';
 import type { Captura, Caceria, Lectura } from './tipos_caceria';
 import type { Calibracion } from './calibracion';
 import type { Tramposo } from './tramposo';
@@ -82,10 +84,16 @@ export interface Informe {
   semilla: number;
   cacerias: number;
   objetivo: { bleM: number; usM: number };
+  /** The thresholds the phones used in the scenarios' hunts. */
+  umbrales: UmbralesDeteccion;
   escenarios: ResumenEscenario[];
   juegoLimpio: JuegoLimpio;
   /** What the envelope let a cheating script do; null when not measured (a hunt of the lab). */
   tramposo: Tramposo | null;
+  /** Per technology and threshold, where it first fired on the approaches; empty without approaches. */
+  barrido: EntradaBarrido[];
+  /** Per technology, where the recommended threshold fired in hunts run with it. */
+  verificacion: Verificacion[];
 }
 
 /** A hunt as informe.json keeps it: without its ultrasound windows (a thousand per minute of listening), whose spread by distance is in the figures. */

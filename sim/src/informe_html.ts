@@ -1,9 +1,8 @@
 // The report as one HTML page with SVG plots (Observable Plot, drawn in a DOM of jsdom).
 import { JSDOM } from 'jsdom';
 import type { Caceria } from './tipos_caceria';
-import { UMBRAL_RSSI_DBM } from '../../app/src/screens/carrera/ble_nombres';
-import { UMBRAL_SNR_DB } from '../../app/src/screens/carrera/ultrasonido';
 import type { Informe } from './informe';
+import { seccionBarrido } from './informe_barrido_html';
 import { bloqueEscenario, bloqueTramposo } from './tabla';
 
 const COLORES = [
@@ -56,13 +55,13 @@ export async function informeHtml(informe: Informe, cacerias: readonly Caceria[]
       x: { label: 'distancia real (m)', grid: true },
       y: { label: 'RSSI (dBm)', grid: true },
       color: porEscenario,
-      marks: [Plot.dot(rssi, { x: 'd', y: 'v', stroke: 'escenario', r: 2 }), Plot.ruleY([UMBRAL_RSSI_DBM], { stroke: 'red', strokeDasharray: '4 3' })],
+      marks: [Plot.dot(rssi, { x: 'd', y: 'v', stroke: 'escenario', r: 2 }), Plot.ruleY([informe.umbrales.rssiDbm], { stroke: 'red', strokeDasharray: '4 3' })],
     })],
     ['SNR de cada ventana de 200 ms analizada por el depredador', snr.length === 0 ? '<p>Ninguna etapa de ultrasonido llegó a empezar.</p>' : svg({
       x: { label: 'distancia real (m)', grid: true },
       y: { label: 'SNR (dB)', grid: true },
       color: porEscenario,
-      marks: [Plot.dot(snr, { x: 'd', y: 'v', stroke: 'escenario', r: 1.5 }), Plot.ruleY([UMBRAL_SNR_DB], { stroke: 'red', strokeDasharray: '4 3' })],
+      marks: [Plot.dot(snr, { x: 'd', y: 'v', stroke: 'escenario', r: 1.5 }), Plot.ruleY([informe.umbrales.snrDb], { stroke: 'red', strokeDasharray: '4 3' })],
     })],
     ['Registro de sombra: «hubiera capturado» según la distancia real', svg({
       x: { label: 'distancia real (m, centro de la banda)', grid: true },
@@ -78,6 +77,7 @@ export async function informeHtml(informe: Informe, cacerias: readonly Caceria[]
 </head><body>
 <h1>Simulación de campo</h1>
 <p>${informe.cacerias} cacerías, semilla ${informe.semilla}; umbrales calibrados para BLE a ${informe.objetivo.bleM} m y ultrasonido a ${informe.objetivo.usM} m.</p>
+${seccionBarrido(informe, Plot, svg)}
 ${graficos.map(([titulo, cuerpo]) => `<h2>${escapar(titulo)}</h2>\n${cuerpo}`).join('\n')}
 <h2>Capturas honestas y tramposo</h2>
 <pre>${escapar(bloqueTramposo(informe.juegoLimpio, informe.tramposo))}</pre>

@@ -1,5 +1,9 @@
-// Many hunts over the scenarios, one after another on one server and one fake clock.
+// Many hunts over the scenarios, one after another on one server and one fake clock;
+// then the approaches, the threshold sweep over them, and the hunts that check it.
+import { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
 import { FakeClock } from '../../app/test/fakes/fake_clock';
+import { JUGADOR_APROXIMACION } from './aproximaciones';
+import { barrer, recomendar, verificar, type Tecnologia } from './barrido';
 import { jugarCaceria, type Jugador } from './caceria';
 import type { Caceria } from './tipos_caceria';
 import { calibrar } from './calibracion';
@@ -13,10 +17,22 @@ export interface OpcionesSimulacion {
   semilla: number;
   escenarios: readonly Escenario[];
   objetivo: { bleM: number; usM: number };
+  /** The thresholds the phones use in the hunts (the app's own when absent). */
+  umbrales?: UmbralesDeteccion;
+  /** Approaches for the sweep, spread in turn over `escenariosAproximacion`, and as many again to check it; none when absent. */
+  aproximaciones?: { cuantas: number; escenarios: readonly Escenario[] };
   jugador?: Jugador;
   /** The cheater's approaches to measure; an empty list measures none. */
   pruebasTramposo?: readonly Prueba[];
   alAvanzar?: (hechas: number, total: number) => void;
+}
+
+export interface Simulacion {
+  informe: Informe;
+  cacerias: Caceria[];
+  /** The approaches of the sweep, and those run with the recommended thresholds. */
+  aproximaciones: Caceria[];
+  verificaciones: Caceria[];
 }
 
 /** Each hunt starts an hour after the previous one began, on a clock of its own seed. */
@@ -27,19 +43,43 @@ export function semillaDe(semilla: number, i: number): number {
   return (Math.imul((semilla >>> 0) ^ 0x9e3779b9, 0x85ebca6b) + Math.imul(i + 1, 0xc2b2ae35)) >>> 0;
 }
 
-export async function simular(o: OpcionesSimulacion): Promise<{ informe: Informe; cacerias: Caceria[] }> {
+const TECNOLOGIAS: readonly Tecnologia[] = ['ble', 'us'];
+
+export async function simular(o: OpcionesSimulacion): Promise<Simulacion> {
   if (!Number.isInteger(o.cacerias) || o.cacerias < 1) throw new Error(`número de cacerías no válido: ${o.cacerias}`);
   if (o.escenarios.length === 0) throw new Error('no hay escenarios');
+  const aprox = o.aproximaciones ?? { cuantas: 0, escenarios: [] };
+  if (!Number.isInteger(aprox.cuantas) || aprox.cuantas < 0) throw new Error(`número de aproximaciones no válido: ${aprox.cuantas}`);
+  if (aprox.cuantas > 0 && aprox.escenarios.length === 0) throw new Error('no hay escenarios de aproximación');
+  const umbrales = o.umbrales ?? UMBRALES_POR_DEFECTO;
+  const total = o.cacerias + 2 * aprox.cuantas;
   const clock = new FakeClock();
   const inicio = clock.nowMicros();
   const servidor = await arrancarServidor(() => clock.nowMs());
-  const cacerias: Caceria[] = [];
+  let hechas = 0;
+  // Hunt i of the whole run, whichever phase: its own hour and its own seed.
+  const tanda = async (n: number, escenarios: readonly Escenario[], extra: { jugador?: Jugador; umbrales: UmbralesDeteccion }): Promise<Caceria[]> => {
+    const out: Caceria[] = [];
+    for (let k = 0; k < n; k++, hechas++) {
+      clock.setMicros(inicio + hechas * HORA_US);
+      const escenario = escenarios[k % escenarios.length];
+      out.push(await jugarCaceria({ servidor, clock, escenario, indice: hechas, semilla: semillaDe(o.semilla, hechas), ...extra }));
+      o.alAvanzar?.(hechas + 1, total);
+    }
+    return out;
+  };
+  let cacerias: Caceria[] = [];
+  let aproximaciones: Caceria[] = [];
+  let verificaciones: Caceria[] = [];
+  const objetivoM = (t: Tecnologia) => (t === 'ble' ? o.objetivo.bleM : o.objetivo.usM);
+  const recomendado: Partial<Record<Tecnologia, number | null>> = {};
   try {
-    for (let i = 0; i < o.cacerias; i++) {
-      clock.setMicros(inicio + i * HORA_US);
-      const escenario = o.escenarios[i % o.escenarios.length];
-      cacerias.push(await jugarCaceria({ servidor, clock, escenario, indice: i, semilla: semillaDe(o.semilla, i), jugador: o.jugador }));
-      o.alAvanzar?.(i + 1, o.cacerias);
+    cacerias = await tanda(o.cacerias, o.escenarios, { jugador: o.jugador, umbrales });
+    if (aprox.cuantas > 0) {
+      aproximaciones = await tanda(aprox.cuantas, aprox.escenarios, { jugador: JUGADOR_APROXIMACION, umbrales });
+      for (const t of TECNOLOGIAS) recomendado[t] = recomendar(aproximaciones, t, objetivoM(t));
+      const comprobar = { rssiDbm: recomendado.ble ?? umbrales.rssiDbm, snrDb: recomendado.us ?? umbrales.snrDb };
+      verificaciones = await tanda(aprox.cuantas, aprox.escenarios, { jugador: JUGADOR_APROXIMACION, umbrales: comprobar });
     }
   } finally {
     await servidor.cerrar();
@@ -48,13 +88,22 @@ export async function simular(o: OpcionesSimulacion): Promise<{ informe: Informe
     resumir(
       e,
       cacerias.filter((c) => c.escenario === e.nombre),
-      calibrar(e, o.objetivo, o.semilla),
+      calibrar(e, o.objetivo, o.semilla, umbrales),
     ),
   );
   const pruebas = o.pruebasTramposo ?? PRUEBAS_TRAMPOSO;
   const tramposo = pruebas.length === 0 ? null : await medirTramposo(pruebas);
-  return {
-    informe: { semilla: o.semilla, cacerias: o.cacerias, objetivo: o.objetivo, escenarios, juegoLimpio: juegoLimpio(cacerias.flatMap((c) => c.capturas)), tramposo },
-    cacerias,
+  const hayAproximaciones = aprox.cuantas > 0;
+  const informe: Informe = {
+    semilla: o.semilla,
+    cacerias: o.cacerias,
+    objetivo: o.objetivo,
+    umbrales,
+    escenarios,
+    juegoLimpio: juegoLimpio(cacerias.flatMap((c) => c.capturas)),
+    tramposo,
+    barrido: hayAproximaciones ? TECNOLOGIAS.flatMap((t) => barrer(aproximaciones, t)) : [],
+    verificacion: hayAproximaciones ? TECNOLOGIAS.map((t) => verificar(verificaciones, t, recomendado[t] ?? null, objetivoM(t))) : [],
   };
+  return { informe, cacerias, aproximaciones, verificaciones };
 }

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { DEFAULT_ACOUSTIC } from '../../app/src/platform/web/sim/acoustic';
 import { DEFAULT_RADIO } from '../../app/src/platform/web/sim/radio';
 import { leerArgumentos } from '../src/argumentos';
+import { leerCanal } from '../src/canal';
 import { calibrar } from '../src/calibracion';
 import { ESCENARIOS, escenarioPorNombre } from '../src/escenarios';
 
@@ -23,9 +28,62 @@ describe('the command line', () => {
     [['--captura-pantalla', '-5'], /no puede ser negativa/],
     [['--velocidad', '3'], /opción desconocida: --velocidad/],
     [['--carreras'], /argumento no válido: --carreras/],
+    [['--umbral-ble', '-70dBm'], /--umbral-ble necesita un número: "-70dBm"/],
+    [['--umbral-ble', '5'], /--umbral-ble necesita un número entre -127 y 0: "5"/],
+    [['--umbral-us', ''], /--umbral-us necesita un número: ""/],
+    [['--aproximaciones', '-1'], /--aproximaciones no puede ser negativo/],
+    [['--canal', '/no/existe.json'], /--canal: no se puede leer \/no\/existe.json/],
   ] as const) {
     it(`refuses ${argv.join(' ')}`, () => assert.throws(() => leerArgumentos(argv), mensaje));
   }
+
+  it('gives the phones the thresholds asked for and lays the walk\'s channel over every scenario', () => {
+    const porDefecto = leerArgumentos([]);
+    assert.deepEqual(porDefecto.umbrales, { rssiDbm: -70, snrDb: 50 });
+    assert.equal(porDefecto.aproximaciones.cuantas, 60);
+    conArchivo('{"rssi1m": -62, "sombraBle": 7.5, "sesgo": 3}', (ruta) => {
+      const a = leerArgumentos(['--umbral-ble', '-86', '--umbral-us', '44.5', '--canal', ruta, '--escenarios', 'laboratorio']);
+      assert.deepEqual(a.umbrales, { rssiDbm: -86, snrDb: 44.5 });
+      for (const e of [...a.escenarios, ...a.aproximaciones.escenarios]) {
+        assert.deepEqual([e.radio.rssiAtReferenceDbm, e.radio.shadowingSigmaDb, e.gpsSesgoM], [-62, 7.5, 3], e.nombre);
+      }
+      // What the file leaves out stays the scenario's own.
+      assert.deepEqual([a.escenarios[0].radio.pathLossExponent, a.escenarios[0].acustica.absorptionDbPerM], [DEFAULT_RADIO.pathLossExponent, DEFAULT_ACOUSTIC.absorptionDbPerM]);
+    });
+  });
+});
+
+function conArchivo(texto: string, usar: (ruta: string) => void): void {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-canal-'));
+  try {
+    writeFileSync(join(dir, 'canal.json'), texto);
+    usar(join(dir, 'canal.json'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('a channel file', () => {
+  for (const [texto, mensaje] of [
+    ['{"rssi1m": -60, "ruido": -40}', /clave desconocida "ruido" \(se admiten rssi1m, exponente, sombraBle, absorcion, sesgo\)/],
+    ['{"exponente": "2"}', /"exponente" necesita un número entre 0.5 y 6: "2"/],
+    ['{"sombraBle": -1}', /"sombraBle" necesita un número entre 0 y 30: -1/],
+    ['{"absorcion": null}', /"absorcion" necesita un número/],
+    ['[1, 2]', /se esperaba un objeto JSON/],
+    ['{"rssi1m": -60,}', /no es JSON válido/],
+  ] as const) {
+    it(`refuses ${texto}`, () => assert.throws(() => leerCanal(texto, 'canal.json'), (e: Error) => mensaje.test(e.message) && e.message.startsWith('canal.json: ')));
+  }
+
+  it('stops the command line with the reason and writes no report', () => {
+    conArchivo('{"rssi1m": -60, "exponent": 2}', (ruta) => {
+      const salida = join(dirname(ruta), 'informe');
+      const r = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, '../src/cli.ts'), '--canal', ruta, '--salida', salida, '--carreras', '1'], { encoding: 'utf8' });
+      assert.notEqual(r.status, 0);
+      assert.match(r.stderr, /clave desconocida "exponent"/);
+      assert.equal(existsSync(salida), false);
+    });
+  });
 });
 
 describe('the calibration answer', () => {
@@ -34,6 +92,9 @@ describe('the calibration answer', () => {
     const e = { ...escenarioPorNombre('base'), radio: { ...DEFAULT_RADIO, shadowingSigmaDb: 0 } };
     const { ble } = calibrar(e, { bleM: 10, usM: 3 }, 1);
     assert.deepEqual([ble.mitad, ble.nueveDeDiez, ble.disparoActual], [-80, -80, 0]);
+    // With the phones on −85 dBm instead, every reading there fires.
+    const otro = calibrar(e, { bleM: 10, usM: 3 }, 1, { rssiDbm: -85, snrDb: 50 }).ble;
+    assert.deepEqual([otro.actual, otro.disparoActual], [-85, 1]);
   });
 
   it('asks for a lower ultrasound threshold in more noise, by as many dB', () => {

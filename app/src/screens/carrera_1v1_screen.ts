@@ -14,6 +14,7 @@ import { repintarSiGpsPerdido, tickPosicion } from './carrera/posicion';
 import { compilarResumen, lineaLogResumen } from './carrera/resumen';
 import { activarBLE, desactivarBLE } from './carrera/sensor_ble';
 import { activarUS, desactivarUS } from './carrera/sensor_us';
+import { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from './carrera/umbrales';
 import { generateWav } from './carrera/wav';
 import { avisoGpsPerdido } from './gps_perdido';
 import { ResultadoCarreraScreen } from './resultado_1v1_screen';
@@ -25,6 +26,8 @@ export interface ArgsCarrera {
   jugadorUuid: string;
   rivalAlias: string;
   distanciaObjetivo: number;
+  /** What the detections fire on; the phone's own thresholds unless a simulation sets others. */
+  umbrales?: UmbralesDeteccion;
 }
 
 /** Shown before the first distance arrives; the result screen hides it. */
@@ -44,6 +47,7 @@ export class Carrera1v1Screen extends ScreenController {
   readonly jugadorUuid: string;
   readonly rivalAlias: string;
   readonly distanciaObjetivo: number;
+  readonly umbrales: UmbralesDeteccion;
 
   // Own position and distance. Times are clock microseconds.
   _lat: number | null = null;
@@ -106,6 +110,7 @@ export class Carrera1v1Screen extends ScreenController {
     this.jugadorUuid = args.jugadorUuid;
     this.rivalAlias = args.rivalAlias;
     this.distanciaObjetivo = args.distanciaObjetivo;
+    this.umbrales = args.umbrales ?? UMBRALES_POR_DEFECTO;
     this.p = platform();
     this._tts = this.p.speech.createEngine();
     this._musica = this.p.audio.createPlayer();

@@ -7,6 +7,7 @@ import { FileLogger } from '../utils/file_logger';
 import { bearingDeg, clockPosition, haversineM } from '../utils/geo';
 import { formatFixed } from '../utils/numeros';
 import { Carrera1v1Screen } from './carrera_1v1_screen';
+import type { UmbralesDeteccion } from './carrera/umbrales';
 import { avisoGpsPerdido } from './gps_perdido';
 
 /** Handed over by matching once the server has paired the players. */
@@ -18,6 +19,8 @@ export interface ArgsRelocacion {
   rivalLat: number | null;
   rivalLng: number | null;
   distanciaObjetivo: number;
+  /** Handed on to the race; the phone's own thresholds when absent. */
+  umbrales?: UmbralesDeteccion;
 }
 
 /** Until the first distance is computed. */
@@ -49,6 +52,7 @@ export class RelocacionScreen extends ScreenController {
   readonly rivalLat: number | null;
   readonly rivalLng: number | null;
   readonly distanciaObjetivo: number;
+  readonly umbrales: UmbralesDeteccion | undefined;
 
   _lat: number | null = null;
   _lng: number | null = null;
@@ -77,6 +81,7 @@ export class RelocacionScreen extends ScreenController {
     this.rivalLat = args.rivalLat;
     this.rivalLng = args.rivalLng;
     this.distanciaObjetivo = args.distanciaObjetivo;
+    this.umbrales = args.umbrales;
     this._rivalLat = args.rivalLat;
     this._rivalLng = args.rivalLng;
     this.p = platform();
@@ -185,6 +190,7 @@ export class RelocacionScreen extends ScreenController {
         jugadorUuid: this.jugadorUuid,
         rivalAlias: this.rivalAlias,
         distanciaObjetivo: this.distanciaObjetivo,
+        umbrales: this.umbrales,
       }),
     );
   }

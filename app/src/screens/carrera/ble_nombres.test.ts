@@ -32,6 +32,14 @@ describe('BLE names', () => {
     expect(esDeteccionBle(nombre, rssi)).toBe(detecta);
   });
 
+  it.each([
+    [-80, -79, true],
+    [-80, -80, false],
+    [-60, -65, false],
+  ])('with a threshold of %d dBm, %d dBm detects: %s', (umbral, rssi, detecta) => {
+    expect(esDeteccionBle('tvn09c2p', rssi, umbral)).toBe(detecta);
+  });
+
   it('advertises the game service', () => {
     expect(SERVICE_UUID_TOLVANE).toBe('7B0A4E00-7B0A-4E00-7B0A-4E0000000001');
   });

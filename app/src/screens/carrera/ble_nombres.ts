@@ -15,7 +15,7 @@ export function nombreAceptado(nombre: string): boolean {
   return PREFIJOS_ACEPTADOS.some((prefijo) => nombre.startsWith(prefijo));
 }
 
-/** A scan result that counts as the rival: accepted name and strong enough signal. */
-export function esDeteccionBle(nombre: string | null, rssiDbm: number): boolean {
-  return nombreAceptado(nombre ?? '') && rssiDbm > UMBRAL_RSSI_DBM;
+/** A scan result that counts as the rival: accepted name and a signal stronger than `umbralDbm`. */
+export function esDeteccionBle(nombre: string | null, rssiDbm: number, umbralDbm = UMBRAL_RSSI_DBM): boolean {
+  return nombreAceptado(nombre ?? '') && rssiDbm > umbralDbm;
 }

@@ -70,7 +70,7 @@ async function anunciar(c: Carrera1v1Screen): Promise<string> {
 }
 
 function resultadoBle(c: Carrera1v1Screen, nombre: string, rssiDbm: number): void {
-  if (!esDeteccionBle(nombre, rssiDbm)) return;
+  if (!esDeteccionBle(nombre, rssiDbm, c.umbrales.rssiDbm)) return;
   const rssi = formatDouble(rssiDbm);
   if (!c._bleDetectado) {
     c._bleDetectado = true;

@@ -50,7 +50,7 @@ async function emitir(c: Carrera1v1Screen): Promise<string> {
 }
 
 function ventanaUS(c: Carrera1v1Screen, snr: number): void {
-  c._usPersistencia = siguientePersistencia(c._usPersistencia, snr);
+  c._usPersistencia = siguientePersistencia(c._usPersistencia, snr, c.umbrales.snrDb);
   if (c._usPersistencia >= PERSISTENCIA_DETECCION && !c._usDetectado) {
     c._usDetectado = true;
     c._usDetectadoAt = c.ahora();

@@ -91,9 +91,9 @@ describe('AnalizadorUltrasonido', () => {
 });
 
 describe('siguientePersistencia', () => {
-  const seguir = (snrs: number[]) => {
+  const seguir = (snrs: number[], umbral?: number) => {
     let p = 0;
-    return snrs.map((s) => (p = siguientePersistencia(p, s)));
+    return snrs.map((s) => (p = siguientePersistencia(p, s, umbral)));
   };
 
   it.each([
@@ -103,5 +103,9 @@ describe('siguientePersistencia', () => {
     ['keeps counting past five', [51, 51, 51, 51, 51, 51, 30], [1, 2, 3, 4, 5, 6, 0]],
   ])('%s', (_caso, snrs, cuentas) => {
     expect(seguir(snrs)).toEqual(cuentas);
+  });
+
+  it('counts against the threshold it is given', () => {
+    expect(seguir([41, 45, 40, 48, 52], 40)).toEqual([1, 2, 0, 1, 2]);
   });
 });

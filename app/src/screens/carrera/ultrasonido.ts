@@ -12,8 +12,8 @@ const C20 = coeficienteGoertzel(MUESTRAS_VENTANA, FRECUENCIA_BALIZA_HZ);
 const C305 = coeficienteGoertzel(MUESTRAS_VENTANA, FRECUENCIA_REFERENCIA_HZ);
 
 /** Consecutive windows above the threshold; anything else (also NaN) starts over. */
-export function siguientePersistencia(persistencia: number, snr: number): number {
-  return snr > UMBRAL_SNR_DB ? persistencia + 1 : 0;
+export function siguientePersistencia(persistencia: number, snr: number, umbralDb = UMBRAL_SNR_DB): number {
+  return snr > umbralDb ? persistencia + 1 : 0;
 }
 
 /**

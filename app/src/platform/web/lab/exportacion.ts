@@ -5,6 +5,7 @@ import { calibrar, OBJETIVO_POR_DEFECTO } from '../../../../../sim/src/calibraci
 import type { Escenario } from '../../../../../sim/src/escenarios';
 import { archivoInforme, juegoLimpio, resumir, type ArchivoInforme } from '../../../../../sim/src/informe';
 import type { Bandera, Caceria, Captura, Lectura, Momento, RegistroSombra } from '../../../../../sim/src/tipos_caceria';
+import { UMBRALES_POR_DEFECTO } from '../../../screens/carrera/umbrales';
 import { msDeLinea } from './instrumento';
 
 /** The name a lab hunt goes by in the report, as the simulator names its scenarios. */
@@ -164,6 +165,17 @@ export function caceriaDelLab(e: EntradaExportacion): Caceria {
 export function archivoDelLab(c: Caceria, canales: Pick<Escenario, 'radio' | 'acustica'>, descripcion: string): ArchivoInforme {
   const calibracion = calibrar(canales, OBJETIVO_POR_DEFECTO, c.semilla);
   const escenarios = [resumir({ nombre: ESCENARIO_LAB, descripcion }, [c], calibracion)];
-  const informe = { semilla: c.semilla, cacerias: 1, objetivo: { ...OBJETIVO_POR_DEFECTO }, escenarios, juegoLimpio: juegoLimpio(c.capturas), tramposo: null };
+  // One hunt on the phone's own thresholds, with no approaches to sweep and no cheater measured.
+  const informe = {
+    semilla: c.semilla,
+    cacerias: 1,
+    objetivo: { ...OBJETIVO_POR_DEFECTO },
+    umbrales: { ...UMBRALES_POR_DEFECTO },
+    escenarios,
+    juegoLimpio: juegoLimpio(c.capturas),
+    tramposo: null,
+    barrido: [],
+    verificacion: [],
+  };
   return archivoInforme(informe, [c]);
 }

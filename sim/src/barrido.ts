@@ -1,0 +1,98 @@
+// Where each threshold first fires on an approach, and which threshold fires at the
+// distance wanted. Each hunt keeps every BLE advertisement the predator's scanner got
+// and every ultrasound window it analysed, in order; replaying them against another
+// threshold is what the phone would have done with it, since what it hears does not
+// depend on its threshold.
+import { PERSISTENCIA_DETECCION, siguientePersistencia } from '../../app/src/screens/carrera/ultrasonido';
+import { cuantil } from './estadistica';
+import type { Caceria, Lectura } from './tipos_caceria';
+
+export type Tecnologia = 'ble' | 'us';
+
+export interface Cuantiles {
+  p10: number | null;
+  mediana: number | null;
+  p90: number | null;
+}
+
+export interface EntradaBarrido {
+  tecnologia: Tecnologia;
+  umbral: number;
+  /** Approaches whose stage started, and those in which the threshold fired before contact. */
+  aproximaciones: number;
+  disparos: number;
+  /** True distance at the first firing, over the approaches where it fired. */
+  distanciaM: Cuantiles;
+}
+
+export interface Verificacion {
+  tecnologia: Tecnologia;
+  /** The threshold the phones used; null when no approach reached the stage. */
+  umbral: number | null;
+  objetivoM: number;
+  aproximaciones: number;
+  disparos: number;
+  distanciaM: Cuantiles;
+}
+
+const rango = (desde: number, hasta: number) => Array.from({ length: hasta - desde + 1 }, (_, i) => desde + i);
+
+/** BLE RSSI is whole dBm down to the scanner's −100; the SNR of a heard beacon lies well inside 20–70 dB. */
+export const UMBRALES_BARRIDO: Record<Tecnologia, readonly number[]> = { ble: rango(-100, -50), us: rango(20, 70) };
+
+export function cuantiles(valores: readonly number[]): Cuantiles {
+  return { p10: cuantil(valores, 0.1), mediana: cuantil(valores, 0.5), p90: cuantil(valores, 0.9) };
+}
+
+/** The true distance at which `umbral` first fires over these readings, as the phone decides: BLE on one reading above it, ultrasound on a run of windows. */
+export function primerDisparo(tecnologia: Tecnologia, lecturas: readonly Lectura[], umbral: number): number | null {
+  let persistencia = 0;
+  for (const l of lecturas) {
+    if (tecnologia === 'ble') {
+      if (l.valor > umbral) return l.distRealM;
+    } else {
+      persistencia = siguientePersistencia(persistencia, l.valor, umbral);
+      if (persistencia >= PERSISTENCIA_DETECCION) return l.distRealM;
+    }
+  }
+  return null;
+}
+
+const conEtapa = (cs: readonly Caceria[], t: Tecnologia) => cs.filter((c) => c[t].inicio !== null);
+const lecturas = (c: Caceria, t: Tecnologia) => (t === 'ble' ? c.lecturasBle : c.lecturasUs);
+
+function disparos(cs: readonly Caceria[], t: Tecnologia, umbral: number): (number | null)[] {
+  return conEtapa(cs, t).map((c) => primerDisparo(t, lecturas(c, t), umbral));
+}
+
+/** Approaches, firings and where they fired, from each approach's distance (null: it never fired). */
+function recuento(ds: readonly (number | null)[]): Pick<EntradaBarrido, 'aproximaciones' | 'disparos' | 'distanciaM'> {
+  const hechos = ds.filter((d): d is number => d !== null);
+  return { aproximaciones: ds.length, disparos: hechos.length, distanciaM: cuantiles(hechos) };
+}
+
+export function barrer(cs: readonly Caceria[], t: Tecnologia, umbrales: readonly number[] = UMBRALES_BARRIDO[t]): EntradaBarrido[] {
+  return umbrales.map((umbral) => ({ tecnologia: t, umbral, ...recuento(disparos(cs, t, umbral)) }));
+}
+
+/**
+ * The threshold that has fired, in half of the approaches, by the time the predator is
+ * `objetivoM` away: the median first-firing distance nearest to it, counting an
+ * approach where it never fired as firing at contact (0 m). Ties go to the higher
+ * threshold, which fires less on a stray reading. Null without approaches.
+ */
+export function recomendar(cs: readonly Caceria[], t: Tecnologia, objetivoM: number, umbrales: readonly number[] = UMBRALES_BARRIDO[t]): number | null {
+  let mejor: { umbral: number; error: number } | null = null;
+  for (const u of umbrales) {
+    const mediana = cuantil(disparos(cs, t, u).map((d) => d ?? 0), 0.5);
+    if (mediana === null) return null;
+    const error = Math.abs(mediana - objetivoM);
+    if (mejor === null || error < mejor.error || (error === mejor.error && u > mejor.umbral)) mejor = { umbral: u, error };
+  }
+  return mejor?.umbral ?? null;
+}
+
+/** Where the phones' own detections fired in hunts run with `umbral`. */
+export function verificar(cs: readonly Caceria[], t: Tecnologia, umbral: number | null, objetivoM: number): Verificacion {
+  return { tecnologia: t, umbral, objetivoM, ...recuento(conEtapa(cs, t).map((c) => c[t].deteccion?.distRealM ?? null)) };
+}
