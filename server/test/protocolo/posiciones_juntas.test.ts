@@ -72,7 +72,12 @@ describe.each(BACKENDS)('reports arriving together on $nombre', (backend) => {
 
   it("stores neither a batch's races nor its record when the record cannot be written", async () => {
     const rs = await carreras(2);
-    await sql`drop table recorrido_puntos`.execute(s.app.almacen.db);
+    // On PostgreSQL a constraint no row can meet, not a dropped table: other test files'
+    // migrations list every schema's columns, and a table dropped under them fails theirs.
+    await (backend.nombre === 'postgres'
+      ? sql`alter table recorrido_puntos add constraint sin_puntos check (false) not valid`
+      : sql`drop table recorrido_puntos`
+    ).execute(s.app.almacen.db);
     const rechazadas = await Promise.all(rs.map((r) => c.posicion(r.carrera, r.presa, alNorte(40).lat, alNorte(40).lng)));
     expect(rechazadas.map((x) => x.status)).toEqual([500, 500]);
     expect((await guardadas()).map((f) => f.presa_lat)).toEqual([null, null]);
