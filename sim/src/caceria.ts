@@ -10,6 +10,7 @@ import type { JsonObject } from '../../app/src/services/json';
 import { ScreenController } from '../../app/src/ui/screen_controller';
 import { ScreenStack } from '../../app/src/ui/screen_stack';
 import { FileLogger } from '../../app/src/utils/file_logger';
+import { LECTURA_POR_DISPOSITIVO_MS } from '../../app/src/screens/carrera/sensor_ble';
 import type { UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
 import type { FakeClock } from '../../app/test/fakes/fake_clock';
 import { Campo } from './campo';
@@ -215,6 +216,7 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
   world.phone('depredador').plan = { kind: 'approach', speedMps: 1.4, stopAtM: e.paradaRelocacionM };
   world.phone('presa').plan = { kind: 'approach', speedMps: 1.4, stopAtM: e.paradaRelocacionM };
   let presaCorre = false;
+  let ultimaLecturaMs = -Infinity;
   let ultimaCapturaUs = -Infinity;
   const banderasPendientes = [...jugador.banderasM].sort((a, b) => b - a);
   const limiteUs = inicioUs + LIMITE_CACERIA_S * 1e6;
@@ -239,7 +241,11 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
     }
 
     campo.paso(PASO_MS / 1000, (id, r) => {
-      if (id === 'depredador') c.lecturasBle.push({ distRealM: distReal(), valor: r.rssiDbm });
+      // The readings the predator's race takes in, at most one of the prey a second as
+      // the phone takes them: what the threshold sweep replays.
+      if (id !== 'depredador' || clock.nowMs() - ultimaLecturaMs < LECTURA_POR_DISPOSITIVO_MS) return;
+      ultimaLecturaMs = clock.nowMs();
+      c.lecturasBle.push({ distRealM: distReal(), valor: r.rssiDbm });
     });
     traza.push({ ms: clock.nowMs(), d: distReal() });
     if (carrera !== null && !terminada(pilaDep)) {
