@@ -11,6 +11,7 @@
 //   CIUDAD_CONEXIONES=40                    (PostgreSQL connections of all instances of a paced run together)
 //   BENCH_PROFILE_DIR=dir                  (each instance writes a CPU profile there when it stops)
 //   CIUDAD_HAPROXY=1                        (each paced run also through HAProxy in front of two instances)
+//   CIUDAD_REDIS=redis://127.0.0.1:6379/5   (every instance counts its limits in that Redis, and trusts HAProxy's X-Forwarded-For)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -46,10 +47,14 @@ const PASO_POR_HAPROXY = process.env.CIUDAD_HAPROXY === '1';
 // took 80, and the connections others' work needed then were refused, or ours were.
 const CONEXIONES_CIUDAD = Number(process.env.CIUDAD_CONEXIONES ?? 40);
 
+// Limits shared by the instances in one Redis, as a deployment behind a balancer counts them.
+const REDIS = process.env.CIUDAD_REDIS?.trim() || null;
+
 // As in production: the request log at its default level (one line per request).
 const ENTORNO = {
   ...LIMITES_DEL_BANCO,
   BENCH_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+  ...(REDIS === null ? {} : { TOLVANE_REDIS_URL: REDIS, TOLVANE_REDIS_PREFIX: `banco-${process.pid}:`, TOLVANE_TRUST_PROXY: '127.0.0.1' }),
 };
 
 interface Instancia extends Arrancado {
