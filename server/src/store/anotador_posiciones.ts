@@ -52,7 +52,7 @@ const COLUMNAS_TRAS_REPORTE: (keyof TrasReporte)[] = [
   'id', 'estado', 'ganador', 'creada_ms', 'encuentro_ms', 'dep_lat', 'dep_lng', 'presa_lat', 'presa_lng',
   'dep_creible_lat', 'dep_creible_lng', 'dep_creible_ms', 'presa_creible_lat', 'presa_creible_lng', 'presa_creible_ms',
 ];
-const devolver = (tabla: string) => `returning ${COLUMNAS_TRAS_REPORTE.map((c) => `${tabla}.${c}`).join(', ')}`;
+const devolver = (tabla: string, columnas: string[]) => `returning ${columnas.map((c) => `${tabla}.${c}`).join(', ')}`;
 
 interface Espera {
   reporte: Reporte;
@@ -124,15 +124,17 @@ export function anclaDe(c: Omit<Referencias, 'id'>, rol: Rol): Fijo | null {
   return lat === null || lng === null || ms === null ? null : { lat, lng, ms };
 }
 
-const COLUMNAS_REFERENCIA = `id, dep_ancla_lat, dep_ancla_lng, dep_ancla_ms, dep_anuncio_lat, dep_anuncio_lng, dep_anuncio_ms,
-  presa_ancla_lat, presa_ancla_lng, presa_ancla_ms, presa_anuncio_lat, presa_anuncio_lng, presa_anuncio_ms`;
+const COLUMNAS_REFERENCIA: (keyof Referencias)[] = [
+  'id', 'dep_ancla_lat', 'dep_ancla_lng', 'dep_ancla_ms', 'dep_anuncio_lat', 'dep_anuncio_lng', 'dep_anuncio_ms',
+  'presa_ancla_lat', 'presa_ancla_lng', 'presa_ancla_ms', 'presa_anuncio_lat', 'presa_anuncio_lng', 'presa_anuncio_ms',
+];
 
 const LEER_REFERENCIAS: Record<Dialecto, string> = {
-  sqlite: `select ${COLUMNAS_REFERENCIA} from carreras where id in (select value from json_each(?))`,
-  postgres: sentenciaFrecuente(`select ${COLUMNAS_REFERENCIA} from carreras where id = any($1::text[])`),
+  sqlite: `select ${COLUMNAS_REFERENCIA.join(', ')} from carreras where id in (select value from json_each(?))`,
+  postgres: sentenciaFrecuente(`select ${COLUMNAS_REFERENCIA.join(', ')} from carreras where id = any($1::text[])`),
 };
 
-// Races per batch: the statement's one parameter stays under a few hundred kilobytes.
+// Races per batch: PostgreSQL's one parameter stays under a few hundred kilobytes.
 const MAXIMO_POR_LOTE = 2000;
 
 // Each player's last position, and apart from it its last believable one and its
@@ -155,32 +157,48 @@ function columnasNuevas(t: string): string {
   return [...ultima('dep'), ...ultima('presa'), ...creible('dep'), ...creible('presa'), ...ancla('dep'), ...ancla('presa')].join(',\n      ');
 }
 
-// The role was taken from the race's own players, so the statement needs no seat
-// guard; it still writes only while the race runs. A race missing from the rows it
-// returns had already ended.
-const ESCRIBIR_LOTE: Record<Dialecto, string> = {
-  sqlite: `update carreras set
+// The role was taken from the race's own players, so the statements need no seat
+// guard; they still write only while the race runs. A race missing from the rows
+// they return had already ended.
+
+/** The columns of a batch's rows, in the order SQLite's statement binds them. */
+const COLUMNAS_LOTE: (keyof FilaLote)[] = [
+  'id', 'dep_lat', 'dep_lng', 'dep_ms', 'dep_caliente', 'presa_lat', 'presa_lng', 'presa_ms',
+  'dep_creible_lat', 'dep_creible_lng', 'dep_creible_ms', 'presa_creible_lat', 'presa_creible_lng', 'presa_creible_ms',
+  'dep_ancla_lat', 'dep_ancla_lng', 'dep_ancla_ms', 'presa_ancla_lat', 'presa_ancla_lng', 'presa_ancla_ms',
+];
+
+// SQLite's statement binds at most 32,766 values: 1,024 races of 20 columns each.
+const CARRERAS_POR_SENTENCIA_SQLITE = 1024;
+
+/**
+ * SQLite's write of part of a batch: one row of bound values per race (a JSON
+ * text that the statement took apart cost a third more per race). The rows are
+ * padded with rows that match no race up to the next power of two, so that a
+ * dozen prepared statements serve parts of every size.
+ */
+function loteSqlite(filas: FilaLote[]): CompiledQuery {
+  let n = 1;
+  while (n < filas.length) n *= 2;
+  const fila = `(${COLUMNAS_LOTE.map(() => '?').join(', ')})`;
+  const texto = `with v(${COLUMNAS_LOTE.join(', ')}) as (values ${Array.from({ length: n }, () => fila).join(', ')})
+    update carreras set
       ${columnasNuevas('carreras')}
-    from (
-      select value ->> 'id' as id, value ->> 'dep_lat' as dep_lat, value ->> 'dep_lng' as dep_lng, value ->> 'dep_ms' as dep_ms,
-        value ->> 'dep_caliente' as dep_caliente, value ->> 'presa_lat' as presa_lat, value ->> 'presa_lng' as presa_lng,
-        value ->> 'presa_ms' as presa_ms, value ->> 'dep_creible_lat' as dep_creible_lat,
-        value ->> 'dep_creible_lng' as dep_creible_lng, value ->> 'dep_creible_ms' as dep_creible_ms,
-        value ->> 'presa_creible_lat' as presa_creible_lat, value ->> 'presa_creible_lng' as presa_creible_lng,
-        value ->> 'presa_creible_ms' as presa_creible_ms, value ->> 'dep_ancla_lat' as dep_ancla_lat,
-        value ->> 'dep_ancla_lng' as dep_ancla_lng, value ->> 'dep_ancla_ms' as dep_ancla_ms,
-        value ->> 'presa_ancla_lat' as presa_ancla_lat, value ->> 'presa_ancla_lng' as presa_ancla_lng,
-        value ->> 'presa_ancla_ms' as presa_ancla_ms
-      from json_each(?)
-    ) as v
+    from v
     where carreras.id = v.id and carreras.estado = 'en_curso'
-    ${devolver('carreras')}`,
-  // A batch locks its rows in the order of their ids before it writes any: the write
-  // alone takes them in whatever order its plan meets them (a scan of the table, by
-  // where each row's newest version lies), and two instances' batches sharing races
-  // then deadlocked now and then, failing every report in one of them.
-  // The points go in the same statement, for the races it wrote (still running).
-  postgres: sentenciaFrecuente(`with v as materialized (
+    ${devolver('carreras', [...new Set([...COLUMNAS_TRAS_REPORTE, ...COLUMNAS_REFERENCIA])])}`;
+  const valores: (string | number | null)[] = [];
+  for (const f of filas) for (const c of COLUMNAS_LOTE) valores.push(f[c] ?? null);
+  while (valores.length < n * COLUMNAS_LOTE.length) valores.push(null);
+  return CompiledQuery.raw(texto, valores);
+}
+
+// A batch locks its rows in the order of their ids before it writes any: the write
+// alone takes them in whatever order its plan meets them (a scan of the table, by
+// where each row's newest version lies), and two instances' batches sharing races
+// then deadlocked now and then, failing every report in one of them.
+// The points go in the same statement, for the races it wrote (still running).
+const ESCRIBIR_LOTE_PG = sentenciaFrecuente(`with v as materialized (
       select * from jsonb_to_recordset($1::jsonb) as v(id text, dep_lat float8, dep_lng float8, dep_ms int8, dep_caliente int4,
         presa_lat float8, presa_lng float8, presa_ms int8, dep_creible_lat float8, dep_creible_lng float8, dep_creible_ms int8,
         presa_creible_lat float8, presa_creible_lng float8, presa_creible_ms int8,
@@ -192,15 +210,14 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       ${columnasNuevas('c')}
     from v
     where c.id = v.id and c.id = any(array(select id from bloqueadas)) and c.estado = 'en_curso'
-    ${devolver('c')}
+    ${devolver('c', COLUMNAS_TRAS_REPORTE)}
     ), puntos as (
       insert into recorrido_puntos (carrera_id, rol, t_ms, lat, lng, creible)
       select p.carrera_id, p.rol, p.t_ms, p.lat, p.lng, p.creible
       from jsonb_to_recordset($2::jsonb) as p(carrera_id text, rol text, t_ms int8, lat float8, lng float8, creible int4)
       where p.carrera_id in (select id from escritas)
     )
-    select * from escritas`),
-};
+    select * from escritas`);
 
 // SQLite writes the points after the races, in the same transaction.
 const ESCRIBIR_PUNTOS_SQLITE = `insert into recorrido_puntos (carrera_id, rol, t_ms, lat, lng, creible)
@@ -225,15 +242,28 @@ function anadir(fila: FilaLote, r: Reporte, creible: boolean, ancla: Fijo): void
   }
 }
 
+// Races whose references are remembered; past this the oldest is forgotten and read again when it next reports.
+const REFERENCIAS_MAX = 50_000;
+
 /** Writes position reports in batches; one per store. */
 export class AnotadorPosiciones {
   private esperando: Espera[] = [];
   private escribiendo = false;
+  /**
+   * On SQLite, what each race's write returned: this instance is the file's only
+   * writer of a running race's positions, so the row it wrote is the row the next
+   * batch would read, and the read, a quarter of a batch's time in the database,
+   * is left to the races not yet seen. Several PostgreSQL instances write the same
+   * races, so there every batch reads.
+   */
+  private readonly recordadas: Map<string, Referencias> | null;
 
   constructor(
     private readonly alm: Almacen,
     private readonly fisica: Fisica,
-  ) {}
+  ) {
+    this.recordadas = alm.dialecto === 'sqlite' ? new Map() : null;
+  }
 
   /** Stores the report; answers with the race after its batch, or undefined when the race no longer runs. */
   anotar(reporte: Reporte): Promise<TrasReporte | undefined> {
@@ -287,9 +317,7 @@ export class AnotadorPosiciones {
    * the two in turn would.
    */
   private async filas(esperas: Espera[]): Promise<{ filas: FilaLote[]; puntos: PuntoLote[] }> {
-    const ids = [...new Set(esperas.map((e) => e.reporte.carrera))];
-    const r = await this.alm.db.executeQuery<Referencias>(CompiledQuery.raw(LEER_REFERENCIAS[this.alm.dialecto], [listaDeClaves(this.alm.dialecto, ids)]));
-    const refs = new Map(r.rows.map((c) => [c.id, c]));
+    const refs = await this.referencias(esperas);
     const filas = new Map<string, FilaLote>();
     const anclas = new Map<string, Fijo | null>();
     const puntos: PuntoLote[] = [];
@@ -310,14 +338,50 @@ export class AnotadorPosiciones {
     return { filas: [...filas.values()], puntos };
   }
 
-  private async escribir(filas: FilaLote[], puntos: PuntoLote[]): Promise<TrasReporte[]> {
-    const [jsonFilas, jsonPuntos] = [JSON.stringify(filas), JSON.stringify(puntos)];
+  /** The batch's races as their reports are judged against, remembered or read. */
+  private async referencias(esperas: Espera[]): Promise<Map<string, Referencias>> {
+    const refs = new Map<string, Referencias>();
+    const porLeer = new Set<string>();
+    for (const { reporte } of esperas) {
+      const c = this.recordadas?.get(reporte.carrera);
+      if (c !== undefined) refs.set(reporte.carrera, c);
+      else porLeer.add(reporte.carrera);
+    }
+    if (porLeer.size === 0) return refs;
+    const r = await this.alm.db.executeQuery<Referencias>(
+      CompiledQuery.raw(LEER_REFERENCIAS[this.alm.dialecto], [listaDeClaves(this.alm.dialecto, [...porLeer])]),
+    );
+    for (const c of r.rows) refs.set(c.id, c);
+    return refs;
+  }
+
+  /** Remembers what the batch wrote; a race it did not write has ended, or is unknown after a failure. */
+  private recordar(esperas: Espera[], escritas: Map<string, TrasReporte & Partial<Referencias>> | null): void {
+    const m = this.recordadas;
+    if (m === null) return;
+    for (const { reporte } of esperas) {
+      const c = escritas?.get(reporte.carrera);
+      if (c === undefined) {
+        m.delete(reporte.carrera);
+      } else {
+        if (!m.has(reporte.carrera) && m.size >= REFERENCIAS_MAX) m.delete(m.keys().next().value as string);
+        // SQLite's write returns every column a reference reads.
+        m.set(reporte.carrera, c as Referencias);
+      }
+    }
+  }
+
+  private async escribir(filas: FilaLote[], puntos: PuntoLote[]): Promise<(TrasReporte & Partial<Referencias>)[]> {
     if (this.alm.dialecto === 'postgres') {
-      return (await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE.postgres, [jsonFilas, jsonPuntos]))).rows;
+      const valores = [JSON.stringify(filas), JSON.stringify(puntos)];
+      return (await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE_PG, valores))).rows;
     }
     return this.alm.db.transaction().execute(async (tx) => {
-      const { rows } = await tx.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE.sqlite, [jsonFilas]));
-      if (rows.length > 0) await tx.executeQuery(CompiledQuery.raw(ESCRIBIR_PUNTOS_SQLITE, [jsonPuntos, JSON.stringify(rows.map((c) => c.id))]));
+      const rows: (TrasReporte & Referencias)[] = [];
+      for (let i = 0; i < filas.length; i += CARRERAS_POR_SENTENCIA_SQLITE) {
+        rows.push(...(await tx.executeQuery<TrasReporte & Referencias>(loteSqlite(filas.slice(i, i + CARRERAS_POR_SENTENCIA_SQLITE)))).rows);
+      }
+      if (rows.length > 0) await tx.executeQuery(CompiledQuery.raw(ESCRIBIR_PUNTOS_SQLITE, [JSON.stringify(puntos), JSON.stringify(rows.map((c) => c.id))]));
       return rows;
     });
   }
@@ -327,10 +391,12 @@ export class AnotadorPosiciones {
     try {
       const { filas, puntos } = await this.filas(esperas);
       const porId = new Map((await this.escribir(filas, puntos)).map((c) => [c.id, c]));
+      this.recordar(esperas, porId);
       return () => {
         for (const e of esperas) e.resolve(porId.get(e.reporte.carrera));
       };
     } catch (err) {
+      this.recordar(esperas, null);
       return () => {
         for (const e of esperas) e.reject(err);
       };
