@@ -167,30 +167,46 @@ const COLUMNAS_LOTE: (keyof FilaLote)[] = [
   'dep_creible_lat', 'dep_creible_lng', 'dep_creible_ms', 'presa_creible_lat', 'presa_creible_lng', 'presa_creible_ms',
   'dep_ancla_lat', 'dep_ancla_lng', 'dep_ancla_ms', 'presa_ancla_lat', 'presa_ancla_lng', 'presa_ancla_ms',
 ];
+const COLUMNAS_PUNTO: (keyof PuntoLote)[] = ['carrera_id', 'rol', 't_ms', 'lat', 'lng', 'creible'];
 
-// SQLite's statement binds at most 32,766 values: 1,024 races of 20 columns each.
+// SQLite's statement binds at most 32,766 values: 1,024 races of 20 columns, 4,096 points of 6.
 const CARRERAS_POR_SENTENCIA_SQLITE = 1024;
+const PUNTOS_POR_SENTENCIA_SQLITE = 4096;
 
 /**
- * SQLite's write of part of a batch: one row of bound values per race (a JSON
- * text that the statement took apart cost a third more per race). The rows are
- * padded with rows that match no race up to the next power of two, so that a
- * dozen prepared statements serve parts of every size.
+ * `filas` as a CTE `nombre` of bound values (a JSON text that the statement took
+ * apart cost a third more per race). The rows are padded with rows of nulls up to
+ * the next power of two, so that a dozen prepared statements serve every size.
  */
-function loteSqlite(filas: FilaLote[]): CompiledQuery {
+function valoresSqlite<T>(nombre: string, columnas: (keyof T & string)[], filas: T[]): { cte: string; valores: unknown[] } {
   let n = 1;
   while (n < filas.length) n *= 2;
-  const fila = `(${COLUMNAS_LOTE.map(() => '?').join(', ')})`;
-  const texto = `with v(${COLUMNAS_LOTE.join(', ')}) as (values ${Array.from({ length: n }, () => fila).join(', ')})
+  const fila = `(${columnas.map(() => '?').join(', ')})`;
+  const valores: unknown[] = [];
+  for (const f of filas) for (const c of columnas) valores.push(f[c] ?? null);
+  while (valores.length < n * columnas.length) valores.push(null);
+  return { cte: `with ${nombre}(${columnas.join(', ')}) as (values ${Array.from({ length: n }, () => fila).join(', ')})`, valores };
+}
+
+/** SQLite's write of up to CARRERAS_POR_SENTENCIA_SQLITE races of a batch. */
+function loteSqlite(filas: FilaLote[]): CompiledQuery {
+  const { cte, valores } = valoresSqlite('v', COLUMNAS_LOTE, filas);
+  return CompiledQuery.raw(
+    `${cte}
     update carreras set
       ${columnasNuevas('carreras')}
     from v
     where carreras.id = v.id and carreras.estado = 'en_curso'
-    ${devolver('carreras', [...new Set([...COLUMNAS_TRAS_REPORTE, ...COLUMNAS_REFERENCIA])])}`;
-  const valores: (string | number | null)[] = [];
-  for (const f of filas) for (const c of COLUMNAS_LOTE) valores.push(f[c] ?? null);
-  while (valores.length < n * COLUMNAS_LOTE.length) valores.push(null);
-  return CompiledQuery.raw(texto, valores);
+    ${devolver('carreras', [...new Set([...COLUMNAS_TRAS_REPORTE, ...COLUMNAS_REFERENCIA])])}`,
+    valores,
+  );
+}
+
+/** SQLite's insert of up to PUNTOS_POR_SENTENCIA_SQLITE points of the record, in their order. */
+function puntosSqlite(puntos: PuntoLote[]): CompiledQuery {
+  const { cte, valores } = valoresSqlite('p', COLUMNAS_PUNTO, puntos);
+  const columnas = COLUMNAS_PUNTO.join(', ');
+  return CompiledQuery.raw(`${cte} insert into recorrido_puntos (${columnas}) select ${columnas} from p where carrera_id is not null`, valores);
 }
 
 // A batch locks its rows in the order of their ids before it writes any: the write
@@ -218,11 +234,6 @@ const ESCRIBIR_LOTE_PG = sentenciaFrecuente(`with v as materialized (
       where p.carrera_id in (select id from escritas)
     )
     select * from escritas`);
-
-// SQLite writes the points after the races, in the same transaction.
-const ESCRIBIR_PUNTOS_SQLITE = `insert into recorrido_puntos (carrera_id, rol, t_ms, lat, lng, creible)
-  select value ->> 'carrera_id', value ->> 'rol', value ->> 't_ms', value ->> 'lat', value ->> 'lng', value ->> 'creible'
-  from json_each(?) where value ->> 'carrera_id' in (select value from json_each(?)) order by key`;
 
 /** Adds the report to its race's row; `creible` says whether the rules may read it, `ancla` is the anchor it leaves. */
 function anadir(fila: FilaLote, r: Reporte, creible: boolean, ancla: Fijo): void {
@@ -381,7 +392,12 @@ export class AnotadorPosiciones {
       for (let i = 0; i < filas.length; i += CARRERAS_POR_SENTENCIA_SQLITE) {
         rows.push(...(await tx.executeQuery<TrasReporte & Referencias>(loteSqlite(filas.slice(i, i + CARRERAS_POR_SENTENCIA_SQLITE)))).rows);
       }
-      if (rows.length > 0) await tx.executeQuery(CompiledQuery.raw(ESCRIBIR_PUNTOS_SQLITE, [JSON.stringify(puntos), JSON.stringify(rows.map((c) => c.id))]));
+      // The points after the races, in the same transaction, of the races written (still running).
+      const escritas = new Set(rows.map((c) => c.id));
+      const deEscritas = puntos.filter((p) => escritas.has(p.carrera_id));
+      for (let i = 0; i < deEscritas.length; i += PUNTOS_POR_SENTENCIA_SQLITE) {
+        await tx.executeQuery(puntosSqlite(deEscritas.slice(i, i + PUNTOS_POR_SENTENCIA_SQLITE)));
+      }
       return rows;
     });
   }

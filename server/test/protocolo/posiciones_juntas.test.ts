@@ -86,7 +86,7 @@ describe.each(BACKENDS)('reports arriving together on $nombre', (backend) => {
     expect((await guardadas()).map((f) => f.presa_lat)).toEqual([null, null]);
   });
 
-  it('writes a batch of 2,000 races, the most one batch takes, each with its own report and its point of the record', async () => {
+  it('writes a batch of 2,000 races, the most one batch takes, each with its own reports and their points of the record, in order', async () => {
     const db = s.app.almacen.db;
     const [dep, presa] = [await c.registrar('Dep'), await c.registrar('Presa')];
     const anuncio = { lat: 40.4, lng: -3.7 };
@@ -100,11 +100,16 @@ describe.each(BACKENDS)('reports arriving together on $nombre', (backend) => {
     const anotador = new AnotadorPosiciones(s.app.almacen, s.config);
     // Race i's prey 1e-6° north per i: a position of its own, and all of them believable.
     const lat = (i: number) => anuncio.lat + i * 1e-6;
-    const escritas = await Promise.all(ids.map((id, i) => anotador.anotar({ carrera: id, rol: 'presa', lat: lat(i), lng: anuncio.lng, ms: s.reloj.t })));
-    expect(escritas.map((e) => [e?.id, e?.presa_lat, e?.presa_creible_lat])).toEqual(ids.map((id, i) => [id, lat(i), lat(i)]));
-    const puntos = await db.selectFrom('recorrido_puntos').select(['carrera_id', 'lat']).execute();
-    const latDe = new Map(puntos.map((p) => [p.carrera_id, p.lat]));
-    expect([puntos.length, ids.every((id, i) => latDe.get(id) === lat(i))]).toEqual([2000, true]);
+    // The predator reports too, where it announced: three points a race, more than one statement takes.
+    const reporte = (id: string, i: number, rol: 'presa' | 'depredador') =>
+      anotador.anotar({ carrera: id, rol, lat: rol === 'presa' ? lat(i) : anuncio.lat, lng: anuncio.lng, ms: s.reloj.t });
+    const escritas = await Promise.all(ids.flatMap((id, i) => [reporte(id, i, 'presa'), reporte(id, i, 'depredador'), reporte(id, i, 'presa')]));
+    expect(escritas.map((e) => [e?.id, e?.presa_lat, e?.presa_creible_lat])).toEqual(ids.flatMap((id, i) => Array(3).fill([id, lat(i), lat(i)])));
+    const puntos = await db.selectFrom('recorrido_puntos').select(['carrera_id', 'rol', 'lat']).orderBy('id').execute();
+    const deCarrera = new Map<string, string[]>();
+    for (const p of puntos) deCarrera.set(p.carrera_id, [...(deCarrera.get(p.carrera_id) ?? []), `${p.rol} ${p.lat}`]);
+    expect(ids.filter((id, i) => deCarrera.get(id)?.join() !== [`presa ${lat(i)}`, `depredador ${anuncio.lat}`, `presa ${lat(i)}`].join())).toEqual([]);
+    expect(puntos).toHaveLength(6000);
   });
 
   it('fails every report of a batch the database refused, stores none of them, and goes on with the next', async () => {
