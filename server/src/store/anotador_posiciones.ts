@@ -174,40 +174,47 @@ const CARRERAS_POR_SENTENCIA_SQLITE = 1024;
 const PUNTOS_POR_SENTENCIA_SQLITE = 4096;
 
 /**
- * `filas` as a CTE `nombre` of bound values (a JSON text that the statement took
- * apart cost a third more per race). The rows are padded with rows of nulls up to
- * the next power of two, so that a dozen prepared statements serve every size.
+ * A SQLite statement over `filas` as a CTE `nombre` of bound values (a JSON text
+ * that the statement took apart cost a third more per race). The rows are padded
+ * with rows of nulls up to the next power of two, so that a dozen statements serve
+ * every size; each text is made once, so the prepared statements' cache finds it
+ * without reading it through.
  */
-function valoresSqlite<T>(nombre: string, columnas: (keyof T & string)[], filas: T[]): { cte: string; valores: unknown[] } {
-  let n = 1;
-  while (n < filas.length) n *= 2;
+function ligadas<T>(nombre: string, columnas: (keyof T & string)[], sentencia: (cte: string) => string): (filas: T[]) => CompiledQuery {
+  const textos = new Map<number, string>();
   const fila = `(${columnas.map(() => '?').join(', ')})`;
-  const valores: unknown[] = [];
-  for (const f of filas) for (const c of columnas) valores.push(f[c] ?? null);
-  while (valores.length < n * columnas.length) valores.push(null);
-  return { cte: `with ${nombre}(${columnas.join(', ')}) as (values ${Array.from({ length: n }, () => fila).join(', ')})`, valores };
+  return (filas) => {
+    let n = 1;
+    while (n < filas.length) n *= 2;
+    let texto = textos.get(n);
+    if (texto === undefined) {
+      texto = sentencia(`with ${nombre}(${columnas.join(', ')}) as (values ${Array.from({ length: n }, () => fila).join(', ')})`);
+      textos.set(n, texto);
+    }
+    const valores: unknown[] = [];
+    for (const f of filas) for (const c of columnas) valores.push(f[c] ?? null);
+    while (valores.length < n * columnas.length) valores.push(null);
+    return CompiledQuery.raw(texto, valores);
+  };
 }
 
 /** SQLite's write of up to CARRERAS_POR_SENTENCIA_SQLITE races of a batch. */
-function loteSqlite(filas: FilaLote[]): CompiledQuery {
-  const { cte, valores } = valoresSqlite('v', COLUMNAS_LOTE, filas);
-  return CompiledQuery.raw(
-    `${cte}
+const loteSqlite = ligadas<FilaLote>(
+  'v',
+  COLUMNAS_LOTE,
+  (cte) => `${cte}
     update carreras set
       ${columnasNuevas('carreras')}
     from v
     where carreras.id = v.id and carreras.estado = 'en_curso'
     ${devolver('carreras', [...new Set([...COLUMNAS_TRAS_REPORTE, ...COLUMNAS_REFERENCIA])])}`,
-    valores,
-  );
-}
+);
 
 /** SQLite's insert of up to PUNTOS_POR_SENTENCIA_SQLITE points of the record, in their order. */
-function puntosSqlite(puntos: PuntoLote[]): CompiledQuery {
-  const { cte, valores } = valoresSqlite('p', COLUMNAS_PUNTO, puntos);
+const puntosSqlite = ligadas<PuntoLote>('p', COLUMNAS_PUNTO, (cte) => {
   const columnas = COLUMNAS_PUNTO.join(', ');
-  return CompiledQuery.raw(`${cte} insert into recorrido_puntos (${columnas}) select ${columnas} from p where carrera_id is not null`, valores);
-}
+  return `${cte} insert into recorrido_puntos (${columnas}) select ${columnas} from p where carrera_id is not null`;
+});
 
 // A batch locks its rows in the order of their ids before it writes any: the write
 // alone takes them in whatever order its plan meets them (a scan of the table, by
