@@ -19,7 +19,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { arrancar, autorizacion, cpuMs, enLotes, hijos, LIMITES_DEL_BANCO, lugarDePareja, pedir, sembrar, tiempoDeMaquina, vigilar, type Arrancado, type Jugador } from './comun';
+import { arrancar, autorizacion, cpuMs, enLotes, enProceso, hijos, LIMITES_DEL_BANCO, lugarDePareja, pedir, saturarDesde, sembrar, tiempoDeMaquina, vigilar, type Arrancado, type Jugador } from './comun';
 import { percentil, percentiles, type Medida, type Reportero } from './ritmo';
 
 const lista = (v: string | undefined, defecto: number[]) => (v?.trim() ? v.split(',').map(Number) : defecto);
@@ -161,21 +161,6 @@ async function conCpu<M extends Medida>(monitor: pg.Client, usadas: Instancia[],
   };
 }
 
-/** Runs `script` of this folder in a process of its own, on the JSON of `encargo`; what it wrote to its output file. */
-function enProceso<T>(script: string, dir: string, nombre: string, encargo: unknown): Promise<T> {
-  const [entrada, salida] = [path.join(dir, `${nombre}.in.json`), path.join(dir, `${nombre}.out.json`)];
-  fs.writeFileSync(entrada, JSON.stringify(encargo));
-  return new Promise<T>((resolve, reject) => {
-    const h = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, script), entrada, salida], { stdio: ['ignore', 'inherit', 'inherit'] });
-    hijos.add(h);
-    h.once('exit', (code) => {
-      hijos.delete(h);
-      if (code === 0) resolve(JSON.parse(fs.readFileSync(salida, 'utf8')) as T);
-      else reject(new Error(`${script} exited with ${code}`));
-    });
-  });
-}
-
 /** The real pace through `bases`, from as many generator processes as the rate needs. */
 async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Ritmo> {
   const generadores = Math.max(1, Math.ceil(reporteros.length / 2 / POR_GENERADOR));
@@ -209,32 +194,6 @@ async function aRitmo(bases: string[], reporteros: Reportero[]): Promise<Ritmo> 
         partes.flatMap((p) => p.deCalentamiento).sort((a, b) => a - b),
         99,
       ),
-    };
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** Every instance saturated at once by its own connections, from a process of its own, each walking its share of the players. */
-async function saturar(bases: string[], jugadores: Jugador[]): Promise<Medida> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-saturada-'));
-  try {
-    const rs = await Promise.all(
-      bases.map((url, b) =>
-        enProceso<{ total: number; porSegundo: number; p50: number; p99: number; fallos: number }>('saturador.ts', dir, String(b), {
-          url,
-          jugadores: jugadores.filter((_, i) => i % bases.length === b),
-          segundos: SEGUNDOS,
-          conexiones: CONEXIONES_SATURADA,
-        }),
-      ),
-    );
-    return {
-      porSegundo: rs.reduce((n, r) => n + r.porSegundo, 0),
-      peticiones: rs.reduce((n, r) => n + r.total, 0),
-      p50: Math.max(...rs.map((r) => r.p50)),
-      p99: Math.max(...rs.map((r) => r.p99)),
-      fallos: rs.reduce((n, r) => n + r.fallos, 0),
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -429,7 +388,7 @@ export async function ciudad(): Promise<void> {
           for (const n of INSTANCIAS.filter((x) => x <= 2)) {
             const usadas = todas.slice(0, n);
             const ms: Corrida[] = [];
-            for (let r = 0; r < REPETICIONES; r++) ms.push(await conCpu(monitor, usadas, () => saturar(usadas.map((i) => i.url), jugadores)));
+            for (let r = 0; r < REPETICIONES; r++) ms.push(await conCpu(monitor, usadas, () => saturarDesde(usadas.map((i, b) => ({ url: i.url, jugadores: jugadores.filter((_, k) => k % usadas.length === b), conexiones: CONEXIONES_SATURADA })), SEGUNDOS)));
             const m = [...ms].sort((a, b) => a.porSegundo - b.porSegundo)[Math.floor(ms.length / 2)];
             filas.push({ prueba: `saturated, ${carreras} races, ${n} instance(s), ${CONEXIONES_SATURADA} connections each`, m, carga: carga() });
           }

@@ -4,6 +4,7 @@ import type { Peticion } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -103,12 +104,29 @@ export function tiempoDeMaquina(): { total: number; robado: number } {
   return { total: campos.reduce((a, b) => a + b, 0), robado: campos[7] };
 }
 
+/** The bare route's request: a constant body, answered with a constant. */
+export const PETICION_BARE: Peticion = {
+  method: 'POST',
+  path: '/bare',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ jugador_uuid: '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f', lat: 40.4168, lng: -3.7038 }),
+};
+
+// Each player's report comes in this many positions, a step of 1e-6° apart.
+const VARIANTES = 7;
+
 /**
  * Position reports for autocannon: each of its `conexiones` connections walks its
  * own stride of the players, a slightly different position each time, so that
- * every race keeps reporting.
+ * every race keeps reporting. Paths, headers and bodies are made before the run:
+ * made per request, they cost the generator a third more than the bare route's.
  */
 export function reportesRepartidos(jugadores: Jugador[], conexiones: number): Peticion {
+  const hechos = jugadores.map((j) => {
+    const headers = { 'content-type': 'application/json', ...autorizacion(j) };
+    const path = `/api/v1/beta/carreras/${j.carrera}/posicion`;
+    return Array.from({ length: VARIANTES }, (_, v) => ({ path, headers, body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat + v * 1e-6, lng: j.lng }) }));
+  });
   let siguiente = 0;
   return {
     method: 'POST',
@@ -117,17 +135,16 @@ export function reportesRepartidos(jugadores: Jugador[], conexiones: number): Pe
         ctx.c = siguiente++;
         ctx.k = 0;
       }
-      const j = jugadores[(ctx.c + ctx.k * conexiones) % jugadores.length];
+      const j = (ctx.c + ctx.k * conexiones) % jugadores.length;
       ctx.k += 1;
-      return {
-        ...req,
-        headers: { 'content-type': 'application/json', ...autorizacion(j) },
-        path: `/api/v1/beta/carreras/${j.carrera}/posicion`,
-        body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat + (ctx.k % 7) * 1e-6, lng: j.lng }),
-      };
+      return { ...req, ...hechos[j][ctx.k % VARIANTES] };
     },
   };
 }
+
+/** What a saturating client asks of its server: the bare route's request, or position reports. */
+export const peticionesDe = (jugadores: Jugador[] | null, conexiones: number): Peticion =>
+  jugadores === null ? PETICION_BARE : reportesRepartidos(jugadores, conexiones);
 
 export async function pedir(url: string, method: string, body?: unknown, token: string | null = null): Promise<Record<string, unknown>> {
   const r = await fetch(url, {
@@ -143,6 +160,64 @@ export async function enLotes<T>(n: number, lote: number, fn: (i: number) => Pro
   const out: T[] = [];
   for (let i = 0; i < n; i += lote) out.push(...(await Promise.all(Array.from({ length: Math.min(lote, n - i) }, (_, j) => fn(i + j)))));
   return out;
+}
+
+/** Runs `script` of this folder in a process of its own, on the JSON of `encargo`; what it wrote to its output file. */
+export function enProceso<T>(script: string, dir: string, nombre: string, encargo: unknown): Promise<T> {
+  const [entrada, salida] = [path.join(dir, `${nombre}.in.json`), path.join(dir, `${nombre}.out.json`)];
+  fs.writeFileSync(entrada, JSON.stringify(encargo));
+  return new Promise<T>((resolve, reject) => {
+    const h = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, script), entrada, salida], { stdio: ['ignore', 'inherit', 'inherit'] });
+    hijos.add(h);
+    h.once('exit', (code) => {
+      hijos.delete(h);
+      if (code === 0) resolve(JSON.parse(fs.readFileSync(salida, 'utf8')) as T);
+      else reject(new Error(`${script} exited with ${code}`));
+    });
+  });
+}
+
+/** What one saturating client (bench/saturador.ts) measured, with its own CPU time. */
+export interface Saturada {
+  total: number;
+  porSegundo: number;
+  p50: number;
+  p99: number;
+  fallos: number;
+  cpuMs: number;
+}
+
+/** One saturating client's task: its server, its players (null: the bare route), its connections. */
+export interface Saturador {
+  url: string;
+  jugadores: Jugador[] | null;
+  conexiones: number;
+}
+
+/**
+ * Saturating clients at once, each from a process of its own; their figures
+ * together, with the clients' CPU time per request (a client near a whole core is
+ * the limit, not its server).
+ */
+export async function saturarDesde(
+  saturadores: Saturador[],
+  segundos: number,
+): Promise<{ porSegundo: number; peticiones: number; p50: number; p99: number; fallos: number; cpuClienteUs: number }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-saturada-'));
+  try {
+    const rs = await Promise.all(saturadores.map((s, b) => enProceso<Saturada>('saturador.ts', dir, String(b), { ...s, segundos })));
+    const peticiones = rs.reduce((n, r) => n + r.total, 0);
+    return {
+      porSegundo: rs.reduce((n, r) => n + r.porSegundo, 0),
+      peticiones,
+      p50: Math.max(...rs.map((r) => r.p50)),
+      p99: Math.max(...rs.map((r) => r.p99)),
+      fallos: rs.reduce((n, r) => n + r.fallos, 0),
+      cpuClienteUs: (rs.reduce((n, r) => n + r.cpuMs, 0) * 1000) / peticiones,
+    };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Where pair `i` is announced: every pair far from the others (0.1° apart). */

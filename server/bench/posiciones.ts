@@ -5,11 +5,10 @@
 // Everything runs on 127.0.0.1 and stops by itself.
 //   npm run bench:server            (SQLite; PostgreSQL too when TOLVANE_BENCH_DATABASE_URL
 //                                    or TOLVANE_TEST_DATABASE_URL names a database)
-//   BENCH_SECONDS=10 BENCH_RACES=1000 BENCH_CONNECTIONS=100
+//   BENCH_SECONDS=10 BENCH_RACES=1000 BENCH_CONNECTIONS=100 BENCH_CLIENTS=2 (saturating client processes)
 //   BENCH_PROFILE_DIR=dir           (each server writes a CPU profile there when it stops)
 //   BENCH_CIUDAD=1                  (instead: several instances at 1,000 to 10,000 races, bench/ciudad.ts)
 //   BENCH_EXTRANOS=1                (instead: reports beside 32 strangers posting the largest bodies, bench/extranos.ts)
-import autocannon, { type Resultado } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -17,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
-import { arrancar as arrancarServidor, autorizacion, LIMITES_DEL_BANCO, cpuMs, hijos, pedir, reportesRepartidos, sembrar, vigilar, type Jugador, type Modo } from './comun';
+import { arrancar as arrancarServidor, autorizacion, LIMITES_DEL_BANCO, cpuMs, hijos, pedir, saturarDesde, sembrar, vigilar, type Jugador, type Modo } from './comun';
 import { ciudad } from './ciudad';
 import { extranos } from './extranos';
 import { aRitmoReal, type Medida } from './ritmo';
@@ -26,6 +25,7 @@ import type { ClienteTelemetria, EncargoTelemetria } from './telemetria_clientes
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 10);
 const CARRERAS = Number(process.env.BENCH_RACES ?? 1000);
 const CONEXIONES = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const SATURADORES = Number(process.env.BENCH_CLIENTS ?? 2);
 const PERFILES = process.env.BENCH_PROFILE_DIR?.trim() || null;
 const PG_URL = process.env.TOLVANE_BENCH_DATABASE_URL?.trim() || process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
 const LIMITE_TOTAL_MS = 15 * 60 * 1000;
@@ -42,38 +42,41 @@ async function medir(pid: number, correr: () => Promise<Medida>): Promise<Medida
 const TELEMETRIA_MAX = 1000;
 const CLIENTES_TELEMETRIA = 4;
 
-function carga(url: string, jugadores: Jugador[] | null, opciones: { connections: number; overallRate?: number }): Promise<Resultado> {
-  const fija = JSON.stringify({ jugador_uuid: '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f', lat: 40.4168, lng: -3.7038 });
-  return autocannon({
-    url,
-    duration: SEGUNDOS,
-    ...opciones,
-    requests: [
-      jugadores === null ? { method: 'POST', path: '/bare', headers: { 'content-type': 'application/json' }, body: fija } : reportesRepartidos(jugadores, opciones.connections),
-    ],
+/**
+ * The saturated reports of one server, from `SATURADORES` client processes that
+ * share its connections and its players: one client's event loop, near a whole
+ * core, had become the limit of the game's figure (it pays for each report's own
+ * path, headers and body, where the bare route's request is one constant).
+ */
+function saturar(o: Objetivo) {
+  const de = (p: number) => ({
+    url: o.url,
+    jugadores: o.jugadores?.filter((_, i) => i % SATURADORES === p) ?? null,
+    conexiones: Math.ceil(CONEXIONES / SATURADORES),
   });
+  return saturarDesde(Array.from({ length: SATURADORES }, (_, p) => de(p)), SEGUNDOS);
 }
 
 interface Fila {
   objetivo: string;
   prueba: string;
-  m: Medida & { cpuUs: number };
+  m: Medida & { cpuUs: number; cpuClienteUs?: number };
 }
 
 const filas: Fila[] = [];
 const REAL = `real pace, ${CARRERAS} races (a report per player every 2 s)`;
 const CON_TELEMETRIA = `real pace + ${CLIENTES_TELEMETRIA} clients posting ${TELEMETRIA_MAX}-record telemetry`;
-// Saturated runs alternate between the servers and are repeated; the median counts,
-// so that a busy moment of the machine does not decide the ratio.
+// Saturated runs, and the real pace with and without the checks, alternate between
+// the servers and are repeated; the median counts, so that a busy moment of the
+// machine does not decide the ratio.
 const REPETICIONES = 3;
+const ALTERNADA = `real pace, checks on/off alternating (median of ${REPETICIONES})`;
 
-const deAutocannon = (r: Resultado): Medida => ({
-  porSegundo: r.requests.average,
-  peticiones: r.requests.total,
-  p50: r.latency.p50,
-  p99: r.latency.p99,
-  fallos: r.errors + r.timeouts + r.non2xx,
-});
+/** The run of median CPU per request, with every run's failures. */
+function medianaDeCpu<M extends Medida & { cpuUs: number }>(ms: M[]): M {
+  const orden = [...ms].sort((a, b) => a.cpuUs - b.cpuUs);
+  return { ...orden[Math.floor(orden.length / 2)], fallos: ms.reduce((n, x) => n + x.fallos, 0) };
+}
 
 function mediana<M extends Medida>(ms: M[]): M {
   const orden = [...ms].sort((a, b) => a.porSegundo - b.porSegundo);
@@ -209,24 +212,55 @@ async function main(): Promise<void> {
       objetivos.push(await postgres('postgres', 'game'));
     }
 
-    for (const o of objetivos) await carga(o.url, o.jugadores, { connections: CONEXIONES }); // warm-up, not recorded
+    for (const o of objetivos) await saturar(o); // warm-up, not recorded
     const saturadas = new Map<string, Fila['m'][]>();
     for (let i = 0; i < REPETICIONES; i++) {
       for (const o of objetivos) {
-        const m = await medir(o.pid, async () => deAutocannon(await carga(o.url, o.jugadores, { connections: CONEXIONES })));
-        saturadas.set(o.nombre, [...(saturadas.get(o.nombre) ?? []), m]);
+        let cpuClienteUs = NaN;
+        const m = await medir(o.pid, async () => {
+          const r = await saturar(o);
+          cpuClienteUs = r.cpuClienteUs;
+          return r;
+        });
+        saturadas.set(o.nombre, [...(saturadas.get(o.nombre) ?? []), { ...m, cpuClienteUs }]);
       }
     }
     for (const o of objetivos) {
       const todas = saturadas.get(o.nombre) ?? [];
-      filas.push({ objetivo: o.nombre, prueba: `saturated, ${CONEXIONES} connections (median of ${REPETICIONES})`, m: mediana(todas) });
-      process.stdout.write(`${o.nombre} saturated runs: ${todas.map((m) => m.porSegundo.toFixed(0)).join(', ')} req/s\n`);
+      filas.push({ objetivo: o.nombre, prueba: `saturated, ${CONEXIONES} connections from ${SATURADORES} clients (median of ${REPETICIONES})`, m: mediana(todas) });
+      process.stdout.write(
+        `${o.nombre} saturated runs: ${todas.map((m) => m.porSegundo.toFixed(0)).join(', ')} req/s; CPU µs/req server ${todas.map((m) => m.cpuUs.toFixed(1)).join(', ')}, clients ${todas.map((m) => (m.cpuClienteUs ?? NaN).toFixed(1)).join(', ')}\n`,
+      );
     }
     for (const o of objetivos) {
       filas.push({ objetivo: o.nombre, prueba: REAL, m: await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS)) });
       await comprobar(o);
     }
-    for (const o of objetivos.filter((x) => x.jugadores !== null)) {
+    // Without credentials and limits: seeded now (a race left silent for a minute ends)
+    // and measured at the real pace only, alternating with the same store's server
+    // with them, so that the machine's load moves both alike; the median of each counts.
+    // Before the telemetry runs: the rows those store keep the server's threads busy
+    // for a while after them (the WAL copied back on SQLite).
+    const juegos = objetivos.filter((x) => x.jugadores !== null);
+    const sinControles = [() => sqlite('sqlite-off', 'game-sin-controles'), ...(PG_URL === null ? [] : [() => postgres('postgres-off', 'game-sin-controles')])];
+    for (const crear of sinControles) {
+      const sin = await crear();
+      objetivos.push(sin);
+      await saturar(sin); // warm-up, as the others had
+      const con = objetivos.find((x) => `${x.nombre}-off` === sin.nombre);
+      const pares = new Map<Objetivo, Fila['m'][]>();
+      for (let i = 0; i < REPETICIONES; i++) {
+        for (const o of con === undefined ? [sin] : [con, sin]) {
+          pares.set(o, [...(pares.get(o) ?? []), await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS))]);
+          await comprobar(o);
+        }
+      }
+      for (const [o, ms] of pares) {
+        process.stdout.write(`${o.nombre} at the real pace, alternating: CPU µs/req ${ms.map((m) => m.cpuUs.toFixed(1)).join(', ')}\n`);
+        filas.push({ objetivo: o.nombre, prueba: ALTERNADA, m: medianaDeCpu(ms) });
+      }
+    }
+    for (const o of juegos) {
       let lotes = { lotes: 0, fallos: 0 };
       const m = await medir(o.pid, async () => {
         const r = await conTelemetria(o);
@@ -235,16 +269,6 @@ async function main(): Promise<void> {
       });
       filas.push({ objetivo: o.nombre, prueba: CON_TELEMETRIA, m });
       process.stdout.write(`${o.nombre}: ${lotes.lotes} telemetry batches of ${TELEMETRIA_MAX} stored meanwhile, ${lotes.fallos} refused (429 past the limit)\n`);
-      await comprobar(o);
-    }
-    // Without credentials and limits: seeded now (a race left silent for a minute ends)
-    // and measured at the real pace only, beside the runs with them.
-    const sinControles = [() => sqlite('sqlite-off', 'game-sin-controles'), ...(PG_URL === null ? [] : [() => postgres('postgres-off', 'game-sin-controles')])];
-    for (const crear of sinControles) {
-      const o = await crear();
-      objetivos.push(o);
-      await carga(o.url, o.jugadores, { connections: CONEXIONES }); // warm-up, as the others had
-      filas.push({ objetivo: o.nombre, prueba: REAL, m: await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS)) });
       await comprobar(o);
     }
   } finally {
@@ -266,27 +290,29 @@ async function main(): Promise<void> {
   for (const o of ['sqlite', 'postgres']) {
     const quieta = fila(o, REAL);
     const cargada = fila(o, CON_TELEMETRIA);
-    const sin = fila(`${o}-off`, REAL);
+    const con = fila(o, ALTERNADA);
+    const sin = fila(`${o}-off`, ALTERNADA);
     if (quieta && cargada) {
       const r = cargada.p99 / quieta.p99;
       process.stdout.write(
         `${o}: p99 ${cargada.p99.toFixed(1)} ms with telemetry clients vs ${quieta.p99.toFixed(1)} ms quiet (×${r.toFixed(2)}) — goal (≤ 2×) ${r <= 2 ? 'met' : 'NOT met'}\n`,
       );
     }
-    if (quieta && sin) {
-      const r = quieta.cpuUs / sin.cpuUs;
+    if (con && sin) {
+      const r = con.cpuUs / sin.cpuUs;
       process.stdout.write(
-        `${o}: ${quieta.cpuUs.toFixed(1)} CPU µs/req with credentials and limits vs ${sin.cpuUs.toFixed(1)} without (×${r.toFixed(2)}) — goal (≤ 1.2×) ${r <= 1.2 ? 'met' : 'NOT met'}\n`,
+        `${o}: ${con.cpuUs.toFixed(1)} CPU µs/req with credentials and limits vs ${sin.cpuUs.toFixed(1)} without, alternating (×${r.toFixed(2)}) — goal (≤ 1.2×) ${r <= 1.2 ? 'met' : 'NOT met'}\n`,
       );
     }
   }
-  for (const o of ['sqlite', 'postgres']) {
+  // Each store's goal: PostgreSQL's round trips and the rows its driver decodes cost an instance more than SQLite's write.
+  for (const [o, objetivo] of [['sqlite', 0.8], ['postgres', 0.5]] as const) {
     const sat = saturada(o);
     const real = fila(o, REAL);
     if (!sat || !real) continue;
-    const ok = sat.porSegundo >= base / 2 && real.p99 < 20;
+    const ok = sat.porSegundo >= objetivo * base && real.p99 < 20;
     process.stdout.write(
-      `${o}: ${(sat.porSegundo / base).toFixed(2)} of the bare route's throughput; p99 ${real.p99.toFixed(1)} ms at the real pace of ${CARRERAS} races — goal (≥ 0.5, p99 < 20 ms) ${ok ? 'met' : 'NOT met'}\n`,
+      `${o}: ${(sat.porSegundo / base).toFixed(2)} of the bare route's throughput; p99 ${real.p99.toFixed(1)} ms at the real pace of ${CARRERAS} races — goal (≥ ${objetivo}, p99 < 20 ms) ${ok ? 'met' : 'NOT met'}\n`,
     );
   }
 }

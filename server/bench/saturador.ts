@@ -1,14 +1,14 @@
-// One instance saturated by its own connections, from a process of its own: one
-// event loop driving every instance's connections became the limit once the
-// instances answered quickly. Reads the instance and its players from the JSON file
-// named first; writes autocannon's figures to the file named second.
+// One saturating client, from a process of its own: one event loop driving every
+// connection became the limit once the server answered quickly. Reads its server
+// and its players (null: the bare route) from the JSON file named first; writes
+// autocannon's figures and its own CPU time to the file named second.
 import autocannon from 'autocannon';
 import fs from 'node:fs';
-import { reportesRepartidos, type Jugador } from './comun';
+import { peticionesDe, type Jugador } from './comun';
 
 interface Encargo {
   url: string;
-  jugadores: Jugador[];
+  jugadores: Jugador[] | null;
   segundos: number;
   conexiones: number;
 }
@@ -16,10 +16,19 @@ interface Encargo {
 async function main(): Promise<void> {
   const [entrada, salida] = process.argv.slice(2);
   const { url, jugadores, segundos, conexiones } = JSON.parse(fs.readFileSync(entrada, 'utf8')) as Encargo;
-  const r = await autocannon({ url, duration: segundos, connections: conexiones, requests: [reportesRepartidos(jugadores, conexiones)] });
+  const antes = process.cpuUsage();
+  const r = await autocannon({ url, duration: segundos, connections: conexiones, requests: [peticionesDe(jugadores, conexiones)] });
+  const cpu = process.cpuUsage(antes);
   fs.writeFileSync(
     salida,
-    JSON.stringify({ total: r.requests.total, porSegundo: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, fallos: r.errors + r.timeouts + r.non2xx }),
+    JSON.stringify({
+      total: r.requests.total,
+      porSegundo: r.requests.average,
+      p50: r.latency.p50,
+      p99: r.latency.p99,
+      fallos: r.errors + r.timeouts + r.non2xx,
+      cpuMs: (cpu.user + cpu.system) / 1000,
+    }),
   );
 }
 

@@ -11,7 +11,6 @@ import { contadores } from './acceso/contadores';
 import { CUERPO_POR_DEFECTO, leerCuerpos } from './acceso/cuerpos';
 import { guardia } from './acceso/guardia';
 import { clienteRedis, conectado } from './acceso/redis';
-import { almacenDeVentanas } from './acceso/ventanas';
 import { abrirAlmacen, type Almacen } from './db/database';
 import { codigoDeFallo, esNoDisponible } from './db/no_disponible';
 import { HttpError } from './http_error';
@@ -95,11 +94,13 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
     });
     if (!(await conectado(redis, 2000))) app.log.warn('redis not reachable at start: limits act as when it is down');
   }
-  if (config.controles) {
+  // Windows in memory are counted without the plugin (acceso/ventanas.ts).
+  if (config.controles && redis !== null) {
     await app.register(fastifyRateLimit, {
       // Every limit is the server's own (see acceso/guardia.ts), none is global.
       global: false,
-      ...(redis === null ? { store: almacenDeVentanas(config.now) } : { redis, nameSpace: `${config.redisPrefix}ventana:` }),
+      redis,
+      nameSpace: `${config.redisPrefix}ventana:`,
       // A counter that cannot be reached is an error each limit answers as it decides.
       skipOnError: false,
     });

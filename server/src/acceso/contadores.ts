@@ -5,6 +5,7 @@ import type { App } from '../routes/esquemas';
 import { CuotaDiaria } from '../store/cuota_diaria';
 import { cubetas } from './cubeta';
 import { cuotaEnRedis, cubetasEnRedis } from './redis';
+import { ventanas } from './ventanas';
 
 /** The shared counter could not be reached (Redis down or too slow): each limit decides what follows. */
 export const SIN_CONTADOR = 'sin_contador';
@@ -18,7 +19,7 @@ export type Espera = number | null | SinContador;
  * Redis, shared by every instance and kept across restarts.
  */
 export interface Contadores {
-  /** A fixed window of `limite` per key (the rate-limit plugin, on its store). */
+  /** A fixed window of `limite` per key: counted here in memory, or by the rate-limit plugin in Redis. */
   ventana(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string): (req: FastifyRequest) => Promise<Espera>;
   /** A token bucket per key: `rafaga` at once, then `limite`'s steady pace. */
   cubeta(nombre: string, limite: Limite, rafaga: number): (clave: string) => Promise<Espera>;
@@ -26,7 +27,7 @@ export interface Contadores {
   cuota(porDia: number): (quien: string, dia: string, bytes: number) => Promise<boolean | SinContador>;
 }
 
-/** The counters on the store the rate-limit plugin was registered with: `redis` when given, memory otherwise. */
+/** The counters in `redis` when given (windows through the rate-limit plugin registered on it), in memory otherwise. */
 export function contadores(app: App, redis: { cliente: Redis; prefijo: string } | null, now: () => number): Contadores {
   const alcanzable = async <T>(f: () => Promise<T>): Promise<T | SinContador> => {
     try {
@@ -38,6 +39,13 @@ export function contadores(app: App, redis: { cliente: Redis; prefijo: string } 
   };
   return {
     ventana(nombre, limite, clave) {
+      if (redis === null) {
+        const cuentas = ventanas(now);
+        return async (req) => {
+          const { current, ttl } = cuentas.contar(clave(req), limite.ventanaMs);
+          return current > limite.max ? ttl / 1000 : null;
+        };
+      }
       const aplicar = app.createRateLimit({ max: limite.max, timeWindow: limite.ventanaMs, keyGenerator: (req) => `${nombre}:${clave(req)}` });
       return async (req) => {
         const r = await alcanzable(() => aplicar(req));

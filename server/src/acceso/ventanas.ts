@@ -1,10 +1,10 @@
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-
-// The counts behind every fixed-window rate limit: a window per key, opened by its
-// first request and counting until it has lasted its length. The rate-limit
-// plugin's own store is an LRU cache that keeps 5,000 keys per route limit: one
-// instance serves more players than that, so every report evicted another
-// player's count and allocated a new one. Here each limit keeps its windows in a
+// The counts behind every fixed-window rate limit kept in the instance's memory: a
+// window per key, opened by its first request and counting until it has lasted its
+// length. They are counted synchronously, not through the rate-limit plugin, whose
+// awaits per request (the key, the store's callback, the answer) cost more than the
+// count itself. The plugin's own in-memory store is an LRU cache that keeps 5,000
+// keys per route limit: one instance serves more players than that, so every
+// report evicted another player's count and allocated a new one. Here each limit keeps its windows in a
 // plain Map. A window that ended is opened anew in place, and those nobody
 // reopened are swept out once per window length: dropping ended windows from the
 // front of the Map on every request left V8's table a run of deleted slots to
@@ -19,9 +19,7 @@ interface Ventana {
   cuenta: number;
 }
 
-type Cuenta = (error: Error | null, result?: { current: number; ttl: number }) => void;
-
-class Ventanas implements FastifyRateLimitStore {
+class Ventanas {
   private readonly abiertas = new Map<string, Ventana>();
   private barridoMs: number;
 
@@ -29,10 +27,8 @@ class Ventanas implements FastifyRateLimitStore {
     this.barridoMs = now();
   }
 
-  // The plugin passes the limit's window and maximum after the callback; without a
-  // window nothing could be counted, and the request is refused rather than let through.
-  incr(clave: string, cuenta: Cuenta, largo?: number): void {
-    if (typeof largo !== 'number') return cuenta(new Error('rate limit without a window'));
+  /** Counts one more request of `clave` in windows of `largo` ms: the count so far and the ms left. */
+  contar(clave: string, largo: number): { current: number; ttl: number } {
     const t = this.now();
     if (t - this.barridoMs >= largo) this.barrer(t, largo);
     let v = this.abiertas.get(clave);
@@ -45,7 +41,7 @@ class Ventanas implements FastifyRateLimitStore {
       v.cuenta = 0;
     }
     v.cuenta += 1;
-    cuenta(null, { current: v.cuenta, ttl: v.inicioMs + largo - t });
+    return { current: v.cuenta, ttl: v.inicioMs + largo - t };
   }
 
   /** Drops the windows that have ended. */
@@ -53,17 +49,7 @@ class Ventanas implements FastifyRateLimitStore {
     for (const [k, v] of this.abiertas) if (v.inicioMs + largo <= t) this.abiertas.delete(k);
     this.barridoMs = t;
   }
-
-  child(): FastifyRateLimitStore {
-    return new Ventanas(this.now);
-  }
 }
 
-/** The store to give the rate-limit plugin, on the server's clock. */
-export function almacenDeVentanas(now: () => number): FastifyRateLimitStoreCtor {
-  return class extends Ventanas {
-    constructor() {
-      super(now);
-    }
-  };
-}
+/** A limit's windows, on the server's clock. */
+export const ventanas = (now: () => number): Pick<Ventanas, 'contar'> => new Ventanas(now);

@@ -52,7 +52,7 @@ const COLUMNAS_TRAS_REPORTE: (keyof TrasReporte)[] = [
   'id', 'estado', 'ganador', 'creada_ms', 'encuentro_ms', 'dep_lat', 'dep_lng', 'presa_lat', 'presa_lng',
   'dep_creible_lat', 'dep_creible_lng', 'dep_creible_ms', 'presa_creible_lat', 'presa_creible_lng', 'presa_creible_ms',
 ];
-const devolver = (tabla: string) => `returning ${COLUMNAS_TRAS_REPORTE.map((c) => `${tabla}.${c}`).join(', ')}`;
+const devolver = (tabla: string, columnas: string[]) => `returning ${columnas.map((c) => `${tabla}.${c}`).join(', ')}`;
 
 interface Espera {
   reporte: Reporte;
@@ -124,15 +124,17 @@ export function anclaDe(c: Omit<Referencias, 'id'>, rol: Rol): Fijo | null {
   return lat === null || lng === null || ms === null ? null : { lat, lng, ms };
 }
 
-const COLUMNAS_REFERENCIA = `id, dep_ancla_lat, dep_ancla_lng, dep_ancla_ms, dep_anuncio_lat, dep_anuncio_lng, dep_anuncio_ms,
-  presa_ancla_lat, presa_ancla_lng, presa_ancla_ms, presa_anuncio_lat, presa_anuncio_lng, presa_anuncio_ms`;
+const COLUMNAS_REFERENCIA: (keyof Referencias)[] = [
+  'id', 'dep_ancla_lat', 'dep_ancla_lng', 'dep_ancla_ms', 'dep_anuncio_lat', 'dep_anuncio_lng', 'dep_anuncio_ms',
+  'presa_ancla_lat', 'presa_ancla_lng', 'presa_ancla_ms', 'presa_anuncio_lat', 'presa_anuncio_lng', 'presa_anuncio_ms',
+];
 
 const LEER_REFERENCIAS: Record<Dialecto, string> = {
-  sqlite: `select ${COLUMNAS_REFERENCIA} from carreras where id in (select value from json_each(?))`,
-  postgres: sentenciaFrecuente(`select ${COLUMNAS_REFERENCIA} from carreras where id = any($1::text[])`),
+  sqlite: `select ${COLUMNAS_REFERENCIA.join(', ')} from carreras where id in (select value from json_each(?))`,
+  postgres: sentenciaFrecuente(`select ${COLUMNAS_REFERENCIA.join(', ')} from carreras where id = any($1::text[])`),
 };
 
-// Races per batch: the statement's one parameter stays under a few hundred kilobytes.
+// Races per batch: PostgreSQL's one parameter stays under a few hundred kilobytes.
 const MAXIMO_POR_LOTE = 2000;
 
 // Each player's last position, and apart from it its last believable one and its
@@ -155,32 +157,71 @@ function columnasNuevas(t: string): string {
   return [...ultima('dep'), ...ultima('presa'), ...creible('dep'), ...creible('presa'), ...ancla('dep'), ...ancla('presa')].join(',\n      ');
 }
 
-// The role was taken from the race's own players, so the statement needs no seat
-// guard; it still writes only while the race runs. A race missing from the rows it
-// returns had already ended.
-const ESCRIBIR_LOTE: Record<Dialecto, string> = {
-  sqlite: `update carreras set
+// The role was taken from the race's own players, so the statements need no seat
+// guard; they still write only while the race runs. A race missing from the rows
+// they return had already ended.
+
+/** The columns of a batch's rows, in the order SQLite's statement binds them. */
+const COLUMNAS_LOTE: (keyof FilaLote)[] = [
+  'id', 'dep_lat', 'dep_lng', 'dep_ms', 'dep_caliente', 'presa_lat', 'presa_lng', 'presa_ms',
+  'dep_creible_lat', 'dep_creible_lng', 'dep_creible_ms', 'presa_creible_lat', 'presa_creible_lng', 'presa_creible_ms',
+  'dep_ancla_lat', 'dep_ancla_lng', 'dep_ancla_ms', 'presa_ancla_lat', 'presa_ancla_lng', 'presa_ancla_ms',
+];
+const COLUMNAS_PUNTO: (keyof PuntoLote)[] = ['carrera_id', 'rol', 't_ms', 'lat', 'lng', 'creible'];
+
+// SQLite's statement binds at most 32,766 values: 1,024 races of 20 columns, 4,096 points of 6.
+const CARRERAS_POR_SENTENCIA_SQLITE = 1024;
+const PUNTOS_POR_SENTENCIA_SQLITE = 4096;
+
+/**
+ * A SQLite statement over `filas` as a CTE `nombre` of bound values (a JSON text
+ * that the statement took apart cost a third more per race). The rows are padded
+ * with rows of nulls up to the next power of two, so that a dozen statements serve
+ * every size; each text is made once, so the prepared statements' cache finds it
+ * without reading it through.
+ */
+function ligadas<T>(nombre: string, columnas: (keyof T & string)[], sentencia: (cte: string) => string): (filas: T[]) => CompiledQuery {
+  const textos = new Map<number, string>();
+  const fila = `(${columnas.map(() => '?').join(', ')})`;
+  return (filas) => {
+    let n = 1;
+    while (n < filas.length) n *= 2;
+    let texto = textos.get(n);
+    if (texto === undefined) {
+      texto = sentencia(`with ${nombre}(${columnas.join(', ')}) as (values ${Array.from({ length: n }, () => fila).join(', ')})`);
+      textos.set(n, texto);
+    }
+    const valores: unknown[] = [];
+    for (const f of filas) for (const c of columnas) valores.push(f[c] ?? null);
+    while (valores.length < n * columnas.length) valores.push(null);
+    return CompiledQuery.raw(texto, valores);
+  };
+}
+
+/** SQLite's write of up to CARRERAS_POR_SENTENCIA_SQLITE races of a batch. */
+const loteSqlite = ligadas<FilaLote>(
+  'v',
+  COLUMNAS_LOTE,
+  (cte) => `${cte}
+    update carreras set
       ${columnasNuevas('carreras')}
-    from (
-      select value ->> 'id' as id, value ->> 'dep_lat' as dep_lat, value ->> 'dep_lng' as dep_lng, value ->> 'dep_ms' as dep_ms,
-        value ->> 'dep_caliente' as dep_caliente, value ->> 'presa_lat' as presa_lat, value ->> 'presa_lng' as presa_lng,
-        value ->> 'presa_ms' as presa_ms, value ->> 'dep_creible_lat' as dep_creible_lat,
-        value ->> 'dep_creible_lng' as dep_creible_lng, value ->> 'dep_creible_ms' as dep_creible_ms,
-        value ->> 'presa_creible_lat' as presa_creible_lat, value ->> 'presa_creible_lng' as presa_creible_lng,
-        value ->> 'presa_creible_ms' as presa_creible_ms, value ->> 'dep_ancla_lat' as dep_ancla_lat,
-        value ->> 'dep_ancla_lng' as dep_ancla_lng, value ->> 'dep_ancla_ms' as dep_ancla_ms,
-        value ->> 'presa_ancla_lat' as presa_ancla_lat, value ->> 'presa_ancla_lng' as presa_ancla_lng,
-        value ->> 'presa_ancla_ms' as presa_ancla_ms
-      from json_each(?)
-    ) as v
+    from v
     where carreras.id = v.id and carreras.estado = 'en_curso'
-    ${devolver('carreras')}`,
-  // A batch locks its rows in the order of their ids before it writes any: the write
-  // alone takes them in whatever order its plan meets them (a scan of the table, by
-  // where each row's newest version lies), and two instances' batches sharing races
-  // then deadlocked now and then, failing every report in one of them.
-  // The points go in the same statement, for the races it wrote (still running).
-  postgres: sentenciaFrecuente(`with v as materialized (
+    ${devolver('carreras', [...new Set([...COLUMNAS_TRAS_REPORTE, ...COLUMNAS_REFERENCIA])])}`,
+);
+
+/** SQLite's insert of up to PUNTOS_POR_SENTENCIA_SQLITE points of the record, in their order. */
+const puntosSqlite = ligadas<PuntoLote>('p', COLUMNAS_PUNTO, (cte) => {
+  const columnas = COLUMNAS_PUNTO.join(', ');
+  return `${cte} insert into recorrido_puntos (${columnas}) select ${columnas} from p where carrera_id is not null`;
+});
+
+// A batch locks its rows in the order of their ids before it writes any: the write
+// alone takes them in whatever order its plan meets them (a scan of the table, by
+// where each row's newest version lies), and two instances' batches sharing races
+// then deadlocked now and then, failing every report in one of them.
+// The points go in the same statement, for the races it wrote (still running).
+const ESCRIBIR_LOTE_PG = sentenciaFrecuente(`with v as materialized (
       select * from jsonb_to_recordset($1::jsonb) as v(id text, dep_lat float8, dep_lng float8, dep_ms int8, dep_caliente int4,
         presa_lat float8, presa_lng float8, presa_ms int8, dep_creible_lat float8, dep_creible_lng float8, dep_creible_ms int8,
         presa_creible_lat float8, presa_creible_lng float8, presa_creible_ms int8,
@@ -192,20 +233,14 @@ const ESCRIBIR_LOTE: Record<Dialecto, string> = {
       ${columnasNuevas('c')}
     from v
     where c.id = v.id and c.id = any(array(select id from bloqueadas)) and c.estado = 'en_curso'
-    ${devolver('c')}
+    ${devolver('c', COLUMNAS_TRAS_REPORTE)}
     ), puntos as (
       insert into recorrido_puntos (carrera_id, rol, t_ms, lat, lng, creible)
       select p.carrera_id, p.rol, p.t_ms, p.lat, p.lng, p.creible
       from jsonb_to_recordset($2::jsonb) as p(carrera_id text, rol text, t_ms int8, lat float8, lng float8, creible int4)
       where p.carrera_id in (select id from escritas)
     )
-    select * from escritas`),
-};
-
-// SQLite writes the points after the races, in the same transaction.
-const ESCRIBIR_PUNTOS_SQLITE = `insert into recorrido_puntos (carrera_id, rol, t_ms, lat, lng, creible)
-  select value ->> 'carrera_id', value ->> 'rol', value ->> 't_ms', value ->> 'lat', value ->> 'lng', value ->> 'creible'
-  from json_each(?) where value ->> 'carrera_id' in (select value from json_each(?)) order by key`;
+    select * from escritas`);
 
 /** Adds the report to its race's row; `creible` says whether the rules may read it, `ancla` is the anchor it leaves. */
 function anadir(fila: FilaLote, r: Reporte, creible: boolean, ancla: Fijo): void {
@@ -225,15 +260,28 @@ function anadir(fila: FilaLote, r: Reporte, creible: boolean, ancla: Fijo): void
   }
 }
 
+// Races whose references are remembered; past this the oldest is forgotten and read again when it next reports.
+const REFERENCIAS_MAX = 50_000;
+
 /** Writes position reports in batches; one per store. */
 export class AnotadorPosiciones {
   private esperando: Espera[] = [];
   private escribiendo = false;
+  /**
+   * On SQLite, what each race's write returned: this instance is the file's only
+   * writer of a running race's positions, so the row it wrote is the row the next
+   * batch would read, and the read, a quarter of a batch's time in the database,
+   * is left to the races not yet seen. Several PostgreSQL instances write the same
+   * races, so there every batch reads.
+   */
+  private readonly recordadas: Map<string, Referencias> | null;
 
   constructor(
     private readonly alm: Almacen,
     private readonly fisica: Fisica,
-  ) {}
+  ) {
+    this.recordadas = alm.dialecto === 'sqlite' ? new Map() : null;
+  }
 
   /** Stores the report; answers with the race after its batch, or undefined when the race no longer runs. */
   anotar(reporte: Reporte): Promise<TrasReporte | undefined> {
@@ -287,9 +335,7 @@ export class AnotadorPosiciones {
    * the two in turn would.
    */
   private async filas(esperas: Espera[]): Promise<{ filas: FilaLote[]; puntos: PuntoLote[] }> {
-    const ids = [...new Set(esperas.map((e) => e.reporte.carrera))];
-    const r = await this.alm.db.executeQuery<Referencias>(CompiledQuery.raw(LEER_REFERENCIAS[this.alm.dialecto], [listaDeClaves(this.alm.dialecto, ids)]));
-    const refs = new Map(r.rows.map((c) => [c.id, c]));
+    const refs = await this.referencias(esperas);
     const filas = new Map<string, FilaLote>();
     const anclas = new Map<string, Fijo | null>();
     const puntos: PuntoLote[] = [];
@@ -310,14 +356,55 @@ export class AnotadorPosiciones {
     return { filas: [...filas.values()], puntos };
   }
 
-  private async escribir(filas: FilaLote[], puntos: PuntoLote[]): Promise<TrasReporte[]> {
-    const [jsonFilas, jsonPuntos] = [JSON.stringify(filas), JSON.stringify(puntos)];
+  /** The batch's races as their reports are judged against, remembered or read. */
+  private async referencias(esperas: Espera[]): Promise<Map<string, Referencias>> {
+    const refs = new Map<string, Referencias>();
+    const porLeer = new Set<string>();
+    for (const { reporte } of esperas) {
+      const c = this.recordadas?.get(reporte.carrera);
+      if (c !== undefined) refs.set(reporte.carrera, c);
+      else porLeer.add(reporte.carrera);
+    }
+    if (porLeer.size === 0) return refs;
+    const r = await this.alm.db.executeQuery<Referencias>(
+      CompiledQuery.raw(LEER_REFERENCIAS[this.alm.dialecto], [listaDeClaves(this.alm.dialecto, [...porLeer])]),
+    );
+    for (const c of r.rows) refs.set(c.id, c);
+    return refs;
+  }
+
+  /** Remembers what the batch wrote; a race it did not write has ended, or is unknown after a failure. */
+  private recordar(esperas: Espera[], escritas: Map<string, TrasReporte & Partial<Referencias>> | null): void {
+    const m = this.recordadas;
+    if (m === null) return;
+    for (const { reporte } of esperas) {
+      const c = escritas?.get(reporte.carrera);
+      if (c === undefined) {
+        m.delete(reporte.carrera);
+      } else {
+        if (!m.has(reporte.carrera) && m.size >= REFERENCIAS_MAX) m.delete(m.keys().next().value as string);
+        // SQLite's write returns every column a reference reads.
+        m.set(reporte.carrera, c as Referencias);
+      }
+    }
+  }
+
+  private async escribir(filas: FilaLote[], puntos: PuntoLote[]): Promise<(TrasReporte & Partial<Referencias>)[]> {
     if (this.alm.dialecto === 'postgres') {
-      return (await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE.postgres, [jsonFilas, jsonPuntos]))).rows;
+      const valores = [JSON.stringify(filas), JSON.stringify(puntos)];
+      return (await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE_PG, valores))).rows;
     }
     return this.alm.db.transaction().execute(async (tx) => {
-      const { rows } = await tx.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE.sqlite, [jsonFilas]));
-      if (rows.length > 0) await tx.executeQuery(CompiledQuery.raw(ESCRIBIR_PUNTOS_SQLITE, [jsonPuntos, JSON.stringify(rows.map((c) => c.id))]));
+      const rows: (TrasReporte & Referencias)[] = [];
+      for (let i = 0; i < filas.length; i += CARRERAS_POR_SENTENCIA_SQLITE) {
+        rows.push(...(await tx.executeQuery<TrasReporte & Referencias>(loteSqlite(filas.slice(i, i + CARRERAS_POR_SENTENCIA_SQLITE)))).rows);
+      }
+      // The points after the races, in the same transaction, of the races written (still running).
+      const escritas = new Set(rows.map((c) => c.id));
+      const deEscritas = puntos.filter((p) => escritas.has(p.carrera_id));
+      for (let i = 0; i < deEscritas.length; i += PUNTOS_POR_SENTENCIA_SQLITE) {
+        await tx.executeQuery(puntosSqlite(deEscritas.slice(i, i + PUNTOS_POR_SENTENCIA_SQLITE)));
+      }
       return rows;
     });
   }
@@ -327,10 +414,12 @@ export class AnotadorPosiciones {
     try {
       const { filas, puntos } = await this.filas(esperas);
       const porId = new Map((await this.escribir(filas, puntos)).map((c) => [c.id, c]));
+      this.recordar(esperas, porId);
       return () => {
         for (const e of esperas) e.resolve(porId.get(e.reporte.carrera));
       };
     } catch (err) {
+      this.recordar(esperas, null);
       return () => {
         for (const e of esperas) e.reject(err);
       };

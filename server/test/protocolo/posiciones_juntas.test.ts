@@ -1,4 +1,7 @@
-import { sql } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import { Kysely, sql, type CompiledQuery } from 'kysely';
+import { AnotadorPosiciones } from '../../src/store/anotador_posiciones';
+import { carreraNueva } from '../../src/store/matching';
 import { alNorte } from '../rules/lugares';
 import { BACKENDS, arrancar, type Servidor } from '../support/backends';
 import { cliente, emparejar, type Cliente } from '../support/cliente';
@@ -83,13 +86,47 @@ describe.each(BACKENDS)('reports arriving together on $nombre', (backend) => {
     expect((await guardadas()).map((f) => f.presa_lat)).toEqual([null, null]);
   });
 
+  it('writes a batch of 2,000 races, the most one batch takes, each with its own reports and their points of the record, in order', async () => {
+    const db = s.app.almacen.db;
+    const [dep, presa] = [await c.registrar('Dep'), await c.registrar('Presa')];
+    const anuncio = { lat: 40.4, lng: -3.7 };
+    const ids = Array.from({ length: 2000 }, () => randomUUID());
+    for (let i = 0; i < ids.length; i += 500) {
+      await db
+        .insertInto('carreras')
+        .values(ids.slice(i, i + 500).map((id) => carreraNueva(id, { uuid: dep, ...anuncio }, { uuid: presa, ...anuncio }, s.reloj.t)))
+        .execute();
+    }
+    const anotador = new AnotadorPosiciones(s.app.almacen, s.config);
+    // Race i's prey 1e-6° north per i: a position of its own, and all of them believable.
+    const lat = (i: number) => anuncio.lat + i * 1e-6;
+    // The predator reports too, where it announced: three points a race, more than one statement takes.
+    const reporte = (id: string, i: number, rol: 'presa' | 'depredador') =>
+      anotador.anotar({ carrera: id, rol, lat: rol === 'presa' ? lat(i) : anuncio.lat, lng: anuncio.lng, ms: s.reloj.t });
+    const escritas = await Promise.all(ids.flatMap((id, i) => [reporte(id, i, 'presa'), reporte(id, i, 'depredador'), reporte(id, i, 'presa')]));
+    expect(escritas.map((e) => [e?.id, e?.presa_lat, e?.presa_creible_lat])).toEqual(ids.flatMap((id, i) => Array(3).fill([id, lat(i), lat(i)])));
+    const puntos = await db.selectFrom('recorrido_puntos').select(['carrera_id', 'rol', 'lat']).orderBy('id').execute();
+    const deCarrera = new Map<string, string[]>();
+    for (const p of puntos) deCarrera.set(p.carrera_id, [...(deCarrera.get(p.carrera_id) ?? []), `${p.rol} ${p.lat}`]);
+    expect(ids.filter((id, i) => deCarrera.get(id)?.join() !== [`presa ${lat(i)}`, `depredador ${anuncio.lat}`, `presa ${lat(i)}`].join())).toEqual([]);
+    expect(puntos).toHaveLength(6000);
+  });
+
   it('fails every report of a batch the database refused, stores none of them, and goes on with the next', async () => {
     const rs = await carreras(3);
-    const fallo = jest.spyOn(s.app.almacen.db, 'executeQuery').mockRejectedValueOnce(new Error('disk I/O error'));
+    // The batch's write refused, whichever query comes before it (a race's row may already be known).
+    const ejecutar = Kysely.prototype.executeQuery;
+    let fallos = 0;
+    const fallo = jest.spyOn(Kysely.prototype, 'executeQuery').mockImplementation(function (this: Kysely<unknown>, q) {
+      const { sql: texto } = 'sql' in q ? (q as CompiledQuery) : q.compile();
+      if (texto.includes("estado = 'en_curso'") && fallos++ === 0) return Promise.reject(new Error('disk I/O error'));
+      return ejecutar.call(this, q) as ReturnType<typeof ejecutar>;
+    });
     const rechazadas = await Promise.all(rs.map((r) => c.posicion(r.carrera, r.presa, alNorte(40).lat, alNorte(40).lng)));
     expect(rechazadas.map((x) => x.status)).toEqual([500, 500, 500]);
     expect((await guardadas()).map((f) => f.presa_lat)).toEqual([null, null, null]);
 
+    expect(fallos).toBeGreaterThan(0);
     fallo.mockRestore();
     const despues = await Promise.all(rs.map((r) => c.posicion(r.carrera, r.presa, alNorte(40).lat, alNorte(40).lng)));
     expect(despues.map((x) => x.status)).toEqual([200, 200, 200]);

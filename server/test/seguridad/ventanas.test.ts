@@ -1,30 +1,16 @@
-import type { FastifyRateLimitStore } from '@fastify/rate-limit';
-import { almacenDeVentanas } from '../../src/acceso/ventanas';
+import { ventanas } from '../../src/acceso/ventanas';
 
 const VENTANA = 60_000;
 
 describe('rate-limit windows', () => {
   let t: number;
-  let limite: FastifyRateLimitStore;
+  /** The count and the milliseconds left after one more request of `clave`. */
+  let pedir: (clave: string) => { current: number; ttl: number };
   beforeEach(() => {
     t = 1_000_000;
-    const Store = almacenDeVentanas(() => t);
-    limite = new Store({}).child({} as never);
+    const cuentas = ventanas(() => t);
+    pedir = (clave) => cuentas.contar(clave, VENTANA);
   });
-
-  /** The count and the milliseconds left after one more request of `clave`. */
-  function pedir(clave: string): { current: number; ttl: number } {
-    let r: { current: number; ttl: number } | undefined;
-    // The plugin passes the window and the maximum after the callback.
-    (limite.incr as (k: string, cb: (e: Error | null, x?: { current: number; ttl: number }) => void, ventanaMs: number, max: number) => void)(
-      clave,
-      (_e, x) => (r = x),
-      VENTANA,
-      120,
-    );
-    if (r === undefined) throw new Error('no count');
-    return r;
-  }
 
   it.each<[string, number, { current: number; ttl: number }]>([
     ['a second request at once counts on', 0, { current: 2, ttl: VENTANA }],

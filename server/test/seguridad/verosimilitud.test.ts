@@ -47,6 +47,25 @@ describe.each(BACKENDS)('what a player can physically do, on $nombre', (backend)
     expect(await encuentro(carrera)).toBeNull();
   });
 
+  it('judges each report against the anchor its previous report left, not an earlier one', async () => {
+    const r = await emparejar(c, 'Ana', 'Beto', BASE, alNorte(10));
+    const [desde, presaM] = r.depredador === r.ua ? [0, 10] : [10, 0];
+    const pp = alNorte(presaM);
+    // A walk of 100 m in 10 s, each step believable, and then back to the start in 1 s.
+    for (let t = 2; t <= 10; t += 2) {
+      s.reloj.avanzar(2000);
+      const p = alNorte(desde + 10 * t);
+      await c.posicion(r.carrera, r.depredador, p.lat, p.lng);
+      await c.posicion(r.carrera, r.presa, pp.lat, pp.lng);
+    }
+    s.reloj.avanzar(1000);
+    const inicio = alNorte(desde);
+    await c.posicion(r.carrera, r.depredador, inicio.lat, inicio.lng);
+    // Not believable after the end of the walk: the race still has the predator 100 m on.
+    const lejos = Math.abs(desde + 100 - presaM);
+    expect((await c.capturar(r.carrera, r.depredador, null, null, 0)).body).toMatchObject({ error: 'fuera_de_alcance', dist_gps_m: expect.closeTo(lejos, 0) });
+  });
+
   it("judges a first report against the position announced before the rival's was known", async () => {
     const { carrera, depredador, presa, pp } = await emparejar(c, 'Ana', 'Beto', BASE, alNorte(1100)).then((r) => ({
       ...r,
