@@ -262,6 +262,8 @@ function anadir(fila: FilaLote, r: Reporte, creible: boolean, ancla: Fijo): void
 
 // Races whose references are remembered; past this the oldest is forgotten and read again when it next reports.
 const REFERENCIAS_MAX = 50_000;
+// A remembered race unreported for this long is read again when it next reports.
+const OLVIDO_MS = 60_000;
 
 /** Writes position reports in batches; one per store. */
 export class AnotadorPosiciones {
@@ -274,7 +276,7 @@ export class AnotadorPosiciones {
    * is left to the races not yet seen. Several PostgreSQL instances write the same
    * races, so there every batch reads.
    */
-  private readonly recordadas: Map<string, Referencias> | null;
+  private readonly recordadas: Map<string, { fila: Referencias; ms: number }> | null;
 
   constructor(
     private readonly alm: Almacen,
@@ -361,7 +363,7 @@ export class AnotadorPosiciones {
     const refs = new Map<string, Referencias>();
     const porLeer = new Set<string>();
     for (const { reporte } of esperas) {
-      const c = this.recordadas?.get(reporte.carrera);
+      const c = this.recordadas?.get(reporte.carrera)?.fila;
       if (c !== undefined) refs.set(reporte.carrera, c);
       else porLeer.add(reporte.carrera);
     }
@@ -373,19 +375,27 @@ export class AnotadorPosiciones {
     return refs;
   }
 
-  /** Remembers what the batch wrote; a race it did not write has ended, or is unknown after a failure. */
+  /**
+   * Remembers what the batch wrote; a race it did not write has ended, or is unknown
+   * after a failure. A race nobody has reported for a minute is forgotten, so that the
+   * positions of races that ended without another report do not stay in memory: the
+   * map is kept in the order of the last write, the oldest first.
+   */
   private recordar(esperas: Espera[], escritas: Map<string, TrasReporte & Partial<Referencias>> | null): void {
     const m = this.recordadas;
     if (m === null) return;
+    const ahora = performance.now();
     for (const { reporte } of esperas) {
       const c = escritas?.get(reporte.carrera);
-      if (c === undefined) {
-        m.delete(reporte.carrera);
-      } else {
-        if (!m.has(reporte.carrera) && m.size >= REFERENCIAS_MAX) m.delete(m.keys().next().value as string);
-        // SQLite's write returns every column a reference reads.
-        m.set(reporte.carrera, c as Referencias);
-      }
+      m.delete(reporte.carrera);
+      if (c === undefined) continue;
+      if (m.size >= REFERENCIAS_MAX) m.delete(m.keys().next().value as string);
+      // SQLite's write returns every column a reference reads.
+      m.set(reporte.carrera, { fila: c as Referencias, ms: ahora });
+    }
+    for (const [id, { ms }] of m) {
+      if (ahora - ms < OLVIDO_MS) break;
+      m.delete(id);
     }
   }
 
