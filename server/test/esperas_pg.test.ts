@@ -84,6 +84,19 @@ describe.each(postgres)('waits of the server\'s PostgreSQL sessions on $nombre',
     expect((await c.buscar(atascados[0])).body).toMatchObject({ match_encontrado: true });
   }, 20_000);
 
+  it("starts while another instance's migration holds the migrator's lock for longer than a session may wait", async () => {
+    // The migration library takes one advisory lock for the whole database.
+    const CERROJO_DE_MIGRACION = '3853314791062309107';
+    await fuera.query('select pg_advisory_lock($1)', [CERROJO_DE_MIGRACION]);
+    const arranque = servidor(esperas({ bloqueoMs: 200, sentenciaMs: 200 }));
+    await new Promise((r) => setTimeout(r, 1000));
+    await fuera.query('select pg_advisory_unlock($1)', [CERROJO_DE_MIGRACION]);
+    await arranque;
+    expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    const { rows } = await sql<{ statement_timeout: string }>`show statement_timeout`.execute(s.app.almacen.db);
+    expect(rows).toEqual([{ statement_timeout: '200ms' }]);
+  });
+
   // A race's row held from outside: the report waits no longer than the server's lock
   // or statement timeout, whichever is shorter, and says which ended it.
   it.each([

@@ -136,9 +136,9 @@ export function ajustesDeSesion(config: Pick<Config, 'pgSchema' | 'pgEsperas'>):
  * PostgreSQL; behind a pooler they come from the role or the database). A
  * connection that cannot be had in time, or at all, is `BaseNoDisponible`.
  */
-function poolPg(pool: pg.Pool, config: AjustesPg, perdida: (err: Error) => void): PostgresPool {
+function poolPg(pool: pg.Pool, config: AjustesPg, perdida: (err: Error) => void, otros: Record<string, string> = {}): PostgresPool {
   const preparadas = new WeakSet<pg.PoolClient>();
-  const ajustes = Object.entries(ajustesDeSesion(config));
+  const ajustes = Object.entries({ ...ajustesDeSesion(config), ...otros });
   const sentencia = `select ${ajustes.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, false)`).join(', ')}`;
   const valores = ajustes.flat();
   return {
@@ -201,16 +201,23 @@ export async function abrirAlmacen(
     });
     // Unheard, this error would end the process.
     pool.on('error', conexionPerdida);
-    const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: poolPg(pool, config, conexionPerdida) }) });
+    // Migrations wait as long as they must: for another instance migrating at the same
+    // time (the migrator's lock is one for the whole database), and for a migration that
+    // rewrites a large table. Their connections are the pool's first, and each is given
+    // the usual waits when the server first takes it.
+    const alMigrar = new Kysely<Tablas>({
+      dialect: new PostgresDialect({ pool: poolPg(pool, config, conexionPerdida, { statement_timeout: '0', lock_timeout: '0' }) }),
+    });
     try {
       // The schema name was checked to be a plain identifier when the settings were read.
-      await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
-      if (config.pgPooler) await comprobarEsquemaDelPooler(db, schema);
-      await migrar(db as Kysely<unknown>, schema);
+      await sql`create schema if not exists ${sql.id(schema)}`.execute(alMigrar);
+      if (config.pgPooler) await comprobarEsquemaDelPooler(alMigrar, schema);
+      await migrar(alMigrar as Kysely<unknown>, schema);
     } catch (e) {
-      await db.destroy();
+      await alMigrar.destroy();
       throw e;
     }
+    const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: poolPg(pool, config, conexionPerdida) }) });
     return { db, dialecto: 'postgres' };
   }
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
