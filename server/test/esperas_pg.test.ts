@@ -5,7 +5,7 @@ import type { Config, EsperasPg } from '../src/config';
 import { ajustesDeSesion } from '../src/db/database';
 import { celdasDeBusqueda } from '../src/rules/celdas';
 import { alNorte, BASE } from './rules/lugares';
-import { BACKENDS, arrancar, type Servidor } from './support/backends';
+import { arrancar, enPostgres, type Servidor } from './support/backends';
 import { cliente, emparejar } from './support/cliente';
 
 // A transaction held open from outside the server (a stuck instance, an operator's
@@ -13,7 +13,6 @@ import { cliente, emparejar } from './support/cliente';
 // to the others: not the pool's connections, not /healthz.
 
 const PG_URL = process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
-const postgres = BACKENDS.filter((b) => b.nombre === 'postgres');
 const LEJOS = { lat: BASE.lat - 5.4, lng: BASE.lng }; // 600 km south
 
 /** The codes of the failures the server logged as the database being unavailable. */
@@ -35,7 +34,7 @@ async function cronometrar<T>(p: Promise<T>): Promise<{ r: T; ms: number }> {
   return { r, ms: performance.now() - t0 };
 }
 
-describe.each(postgres)('waits of the server\'s PostgreSQL sessions on $nombre', (backend) => {
+enPostgres('waits of the server\'s PostgreSQL sessions', (backend) => {
   let s: Servidor;
   let fuera: pg.Client;
   const log = registro();

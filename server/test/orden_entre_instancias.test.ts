@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { AnotadorPosiciones } from '../src/store/anotador_posiciones';
 import { alNorte, BASE } from './rules/lugares';
-import { BACKENDS, arrancar, type Servidor } from './support/backends';
+import { BACKENDS, arrancar, enPostgres, type Servidor } from './support/backends';
 import { cliente, emparejar, pedirEn } from './support/cliente';
 import { EnlaceRetenido } from './support/enlace_pg';
 
@@ -31,9 +31,8 @@ describe.each(BACKENDS)('the newest report of a player wins on $nombre', (backen
 });
 
 const PG_URL = process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
-const postgres = BACKENDS.filter((b) => b.nombre === 'postgres');
 
-describe.each(postgres)('two instances, one behind a slow link, on $nombre', (backend) => {
+enPostgres('two instances, one behind a slow link,', (backend) => {
   let a: Servidor;
   let b: Servidor;
   let enlace: EnlaceRetenido;

@@ -1,18 +1,18 @@
 import { sql } from 'kysely';
 import { abrirAlmacen } from '../src/db/database';
 import { alNorte } from './rules/lugares';
-import { BACKENDS, arrancar, type Servidor } from './support/backends';
+import { arrancar, enPostgres, type Servidor } from './support/backends';
 import { cliente, pedirEn } from './support/cliente';
-import { pgbouncerDePrueba, type Pooler } from './support/pgbouncer';
+import { PGBOUNCER, pgbouncerDePrueba, type Pooler } from './support/pgbouncer';
 
 // Two instances through pgbouncer in transaction mode, where consecutive statements
 // of one instance's connection may reach different server connections: nothing may
 // rest on a session's state (the schema, the waits, statements prepared by name).
 
 const PG_URL = process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
-const postgres = BACKENDS.filter((b) => b.nombre === 'postgres');
 
-describe.each(postgres)('two instances through pgbouncer in transaction mode on $nombre', (backend) => {
+enPostgres('two instances through pgbouncer in transaction mode', (backend) =>
+  (PGBOUNCER === null ? describe.skip : describe)(PGBOUNCER === null ? 'skipped: pgbouncer is not installed' : 'started by the test', () => {
   let pooler: Pooler;
   let a: Servidor;
   let b: Servidor;
@@ -66,4 +66,4 @@ describe.each(postgres)('two instances through pgbouncer in transaction mode on 
   it('refuses to start where the connection would put its tables in another schema', async () => {
     await expect(abrirAlmacen({ ...backend.preparar(), ...ajustes, pgSchema: 'otro', databaseUrl: pooler.url })).rejects.toThrow(/search_path = otro/);
   });
-});
+}));

@@ -8,6 +8,10 @@ import pg from 'pg';
 import type { Config } from '../../src/config';
 import { ajustesDeSesion } from '../../src/db/database';
 
+/** Debian's pgbouncer (in /usr/sbin, which a user's PATH may lack), or null where it is not installed. */
+export const PGBOUNCER: string | null =
+  [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin'].map((d) => path.join(d, 'pgbouncer')).find((f) => fs.existsSync(f)) ?? null;
+
 /** A free port on loopback (asked of the system, then let go). */
 export async function puertoLibre(): Promise<number> {
   const s = net.createServer();
@@ -88,7 +92,7 @@ export async function pgbouncerDePrueba(urlDirecta: string, config: Pick<Config,
     const nadie = Number(execFileSync('id', ['-u', 'nobody']).toString().trim());
     for (const f of ['', 'usuarios.txt', 'pgbouncer.ini']) fs.chownSync(path.join(dir, f), nadie, nadie);
   }
-  const proceso: ChildProcess = spawn('pgbouncer', [...(comoRoot ? ['-u', 'nobody'] : []), path.join(dir, 'pgbouncer.ini')], { stdio: 'ignore' });
+  const proceso: ChildProcess = spawn(PGBOUNCER ?? 'pgbouncer', [...(comoRoot ? ['-u', 'nobody'] : []), path.join(dir, 'pgbouncer.ini')], { stdio: 'ignore' });
   const fallo = new Promise<never>((_, rechazar) => proceso.once('error', (e) => rechazar(new Error(`pgbouncer did not start (is Debian's pgbouncer installed?): ${e.message}`))));
   await Promise.race([esperarPuerto(port, 10_000), fallo]);
 
