@@ -61,7 +61,8 @@ conRedis('limits shared in Redis', () => {
     };
 
     // Registrations per address (a fixed window of the rate-limit plugin): Ana was the first.
-    expect(await estados((s) => pedir(s, 'POST', '/api/v1/beta/usuarios', null, { alias: `x${Math.random()}` }))).toEqual([201, 201, 429, 429]);
+    let otro = 0;
+    expect(await estados((s) => pedir(s, 'POST', '/api/v1/beta/usuarios', null, { alias: `Otro${++otro}` }))).toEqual([201, 201, 429, 429]);
     // A per-player window.
     expect(await estados((s) => pedir(s, 'GET', `/api/v1/beta/matching/${yo}`, token))).toEqual([200, 200, 200, 429]);
     // The telemetry bucket.
