@@ -20,7 +20,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/utils/**', 'app/src/services/**', 'app/src/platform/types.ts', 'app/src/platform/index.ts', 'app/src/ui/screen_*.ts', 'app/src/screens/**/*_screen.ts', 'app/src/screens/**/*.ts'],
+    files: ['app/src/utils/**', 'app/src/services/**', 'app/src/platform/types.ts', 'app/src/platform/index.ts', 'app/src/platform/simulado/**', 'app/src/logica.ts', 'app/src/ui/screen_*.ts', 'app/src/screens/**/*_screen.ts', 'app/src/screens/**/*.ts'],
     ignores: ['app/src/screens/**/*.tsx'],
     rules: { 'no-restricted-imports': ['error', uiModules] },
   },

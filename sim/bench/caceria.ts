@@ -1,7 +1,7 @@
 // Benchmark of the field simulator: CPU per simulated hunt and speed against real
 // time, for a hunt that lasts the whole 5-minute race and for the default mix of
 // scenarios. Prints figures beside the goal; never fails on time.
-import { FakeClock } from '../../app/test/fakes/fake_clock';
+import { VirtualClock } from '@tolvane/app/simulado';
 import { jugarCaceria } from '../src/caceria';
 import type { Caceria } from '../src/tipos_caceria';
 import { ANDANDO_MPS, ESCENARIOS, escenarioPorNombre, type Escenario } from '../src/escenarios';
@@ -34,7 +34,7 @@ interface Medida {
 }
 
 async function medir(escenarios: readonly Escenario[], n: number): Promise<Medida> {
-  const clock = new FakeClock();
+  const clock = new VirtualClock();
   const servidor = await arrancarServidor(() => clock.nowMs());
   const cacerias: Caceria[] = [];
   const cpuPorCaceriaS: number[] = [];

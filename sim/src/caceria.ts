@@ -12,12 +12,10 @@ import { ScreenStack } from '../../app/src/ui/screen_stack';
 import { FileLogger } from '../../app/src/utils/file_logger';
 import { LECTURA_POR_DISPOSITIVO_MS } from '../../app/src/screens/carrera/sensor_ble';
 import type { UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
-import type { FakeClock } from '../../app/test/fakes/fake_clock';
-import { Campo } from './campo';
+import { Campo, telefonoSimulado, type VirtualClock } from '@tolvane/app/simulado';
 import type { Escenario } from './escenarios';
 import { HttpInyectado } from './http_inyectado';
 import type { ServidorSimulado } from './servidor';
-import { telefonoSimulado } from './telefono';
 import type { Caceria, Momento } from './tipos_caceria';
 
 /** How often the players move and the air is delivered: one ultrasound analysis window. */
@@ -99,7 +97,7 @@ function numeroTras(linea: string, clave: string): number {
 
 export interface OpcionesCaceria {
   servidor: ServidorSimulado;
-  clock: FakeClock;
+  clock: VirtualClock;
   escenario: Escenario;
   indice: number;
   semilla: number;

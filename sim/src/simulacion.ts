@@ -1,7 +1,7 @@
 // Many hunts over the scenarios, one after another on one server and one fake clock;
 // then the approaches, the threshold sweep over them, and the hunts that check it.
 import { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
-import { FakeClock } from '../../app/test/fakes/fake_clock';
+import { VirtualClock } from '@tolvane/app/simulado';
 import { JUGADOR_APROXIMACION } from './aproximaciones';
 import { barrer, recomendar, verificar, type Tecnologia } from './barrido';
 import { jugarCaceria, type Jugador } from './caceria';
@@ -53,7 +53,7 @@ export async function simular(o: OpcionesSimulacion): Promise<Simulacion> {
   if (aprox.cuantas > 0 && aprox.escenarios.length === 0) throw new Error('no hay escenarios de aproximación');
   const umbrales = o.umbrales ?? UMBRALES_POR_DEFECTO;
   const total = o.cacerias + 2 * aprox.cuantas;
-  const clock = new FakeClock();
+  const clock = new VirtualClock();
   const inicio = clock.nowMicros();
   const servidor = await arrancarServidor(() => clock.nowMs());
   let hechas = 0;

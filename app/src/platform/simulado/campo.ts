@@ -1,11 +1,11 @@
-// The field both simulated phones share: the lab's world (positions, GPS, BLE radio,
-// acoustic channel) driven by the fake clock instead of the page's timers.
-import type { BleScanResult } from '../../app/src/platform';
-import { LAB_SAMPLE_RATE, LabWorld, type LabSettings } from '../../app/src/platform/web/lab/lab_world';
-import { int16ToPcm16le } from '../../app/src/platform/web/pcm';
-import { HOST_LITTLE_ENDIAN } from '../../app/src/screens/carrera/pcm16';
-import type { Point } from '../../app/src/platform/web/sim/field';
-import type { FakeClock } from '../../app/test/fakes/fake_clock';
+// The field simulated phones share: the lab's world (positions, GPS, BLE radio,
+// acoustic channel) driven by the virtual clock instead of the page's timers.
+import { HOST_LITTLE_ENDIAN } from '../../screens/carrera/pcm16';
+import type { BleScanResult } from '../types';
+import { LAB_SAMPLE_RATE, LabWorld, type LabSettings } from '../web/lab/lab_world';
+import { int16ToPcm16le } from '../web/pcm';
+import type { Point } from '../web/sim/field';
+import type { VirtualClock } from './virtual_clock';
 
 export interface Receptores {
   /** BLE results delivered to a scanning phone's scanner. */
@@ -20,7 +20,7 @@ export class Campo {
   private readonly inicioUs: number;
 
   constructor(
-    readonly clock: FakeClock,
+    readonly clock: VirtualClock,
     ids: readonly string[],
     posiciones: readonly Point[],
     semilla: number,

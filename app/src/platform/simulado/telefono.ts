@@ -1,5 +1,5 @@
-// One simulated phone: the fake phone of the app's tests, with its GPS, BLE, speaker
-// and microphone on the shared field, its session log kept in memory.
+// One simulated phone: the app's platform with its GPS, BLE, speaker and microphone
+// on the shared field, its session log kept in memory.
 import type {
   AppAsset,
   Audio,
@@ -17,14 +17,14 @@ import type {
   Platform,
   Subscription,
   Timer,
-} from '../../app/src/platform';
-import { installPlatform } from '../../app/src/platform';
-import servicio from '../../app/plugins/servicio_primer_plano.json';
-import { decodeWav } from '../../app/src/platform/web/wav_decode';
-import { LAB_SAMPLE_RATE } from '../../app/src/platform/web/lab/lab_world';
-import { FakeBackgroundLocation, FakeHaptics, FakeLifecycle, FakeMessages, FakePermissions } from '../../app/test/fakes/fake_device';
-import { FakeSpeech } from '../../app/test/fakes/fake_speech';
+} from '../types';
+import { installPlatform } from '..';
+import servicio from '../../../plugins/servicio_primer_plano.json';
+import { LAB_SAMPLE_RATE } from '../web/lab/lab_world';
+import { decodeWav } from '../web/wav_decode';
 import type { Campo } from './campo';
+import { SimulatedBackgroundLocation, SimulatedHaptics, SimulatedLifecycle, SimulatedMessages, SimulatedPermissions } from './device';
+import { SimulatedSpeech } from './speech';
 
 class Suscriptores<T> {
   private readonly handlers = new Set<(value: T) => void>();
@@ -132,7 +132,7 @@ class AnuncianteDeCampo implements BleAdvertiser {
 }
 
 /** The background location service: while it runs, the phone holds a foreground service of the manifest's types. */
-class ServicioDeCampo extends FakeBackgroundLocation {
+class ServicioDeCampo extends SimulatedBackgroundLocation {
   constructor(
     private readonly campo: Campo,
     private readonly id: string,
@@ -290,7 +290,7 @@ class ArchivosEnMemoria implements FileSystem {
 }
 
 export interface TelefonoSimulado extends Platform {
-  speech: FakeSpeech;
+  speech: SimulatedSpeech;
 }
 
 /** A phone `id` of the field, talking to the game server through `http`. */
@@ -307,16 +307,16 @@ export function telefonoSimulado(campo: Campo, id: string, http: HttpClient, alE
     clock: reloj,
     location: new GpsDeCampo(campo, id, reloj),
     backgroundLocation: new ServicioDeCampo(campo, id),
-    permissions: new FakePermissions(),
+    permissions: new SimulatedPermissions(),
     files: new ArchivosEnMemoria(alEscribirLog),
     http,
     bleScanner: escaner,
     bleAdvertiser: new AnuncianteDeCampo(campo, id),
     audio,
-    speech: new FakeSpeech(reloj),
-    haptics: new FakeHaptics(),
-    lifecycle: new FakeLifecycle(),
-    messages: new FakeMessages(),
+    speech: new SimulatedSpeech(reloj),
+    haptics: new SimulatedHaptics(),
+    lifecycle: new SimulatedLifecycle(),
+    messages: new SimulatedMessages(),
   };
   reloj.telefono = telefono;
   return telefono;
