@@ -1,9 +1,6 @@
 // The app's own backend client against a listening server: every request as the phone makes it.
-import { AliasYaExisteException, CapturaVetadaException, NoAutorizadoException, PlainError } from '../../app/src/services/errors';
-import { JugadorService } from '../../app/src/services/jugador_service';
-import type { RegistroTelemetria } from '../../app/src/services/telemetria';
-import { FileLogger } from '../../app/src/utils/file_logger';
-import { installFakePlatform, type FakePlatform } from '../../app/test/fakes/fake_platform';
+import { AliasYaExisteException, CapturaVetadaException, FileLogger, JugadorService, NoAutorizadoException, PlainError, type RegistroTelemetria } from '@tolvane/app/logica';
+import { type FakePlatform, installFakePlatform } from '@tolvane/app/fakes';
 import { alNorte, BASE } from './rules/lugares';
 import { BACKENDS, arrancar, type Servidor } from './support/backends';
 

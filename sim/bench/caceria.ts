@@ -3,7 +3,7 @@
 // scenarios. Prints figures beside the goal; never fails on time.
 import { VirtualClock } from '@tolvane/app/simulado';
 import { jugarCaceria } from '../src/caceria';
-import type { Caceria } from '../src/tipos_caceria';
+import type { Caceria } from '@tolvane/app/informe';
 import { ANDANDO_MPS, ESCENARIOS, escenarioPorNombre, type Escenario } from '../src/escenarios';
 import { arrancarServidor } from '../src/servidor';
 import { semillaDe } from '../src/simulacion';

@@ -1,7 +1,7 @@
 // Screenshot of a simulator report for the README: npm run captura -w sim -- DIR PNG
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { launchBrowser } from '../../e2e/tests/support/browser';
+import { launchBrowser } from '@tolvane/e2e/navegador';
 
 async function main(): Promise<void> {
   const [dir = 'simulacion', png = '../docs/simulador.png'] = process.argv.slice(2);

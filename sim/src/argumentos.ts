@@ -1,7 +1,7 @@
 // The simulator's command line, read into its options; a bad value is refused with the reason.
-import { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
+import { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from '@tolvane/app/logica';
 import { APROXIMACIONES } from './aproximaciones';
-import { OBJETIVO_POR_DEFECTO } from './calibracion';
+import { OBJETIVO_POR_DEFECTO } from '@tolvane/app/informe';
 import { conCanal, leerArchivoCanal } from './canal';
 import { ESCENARIOS, escenarioPorNombre, type Escenario } from './escenarios';
 

@@ -3,37 +3,8 @@
 // and every ultrasound window it analysed, in order; replaying them against another
 // threshold is what the phone would have done with it, since what it hears does not
 // depend on its threshold.
-import { PERSISTENCIA_DETECCION, siguientePersistencia } from '../../app/src/screens/carrera/ultrasonido';
-import { cuantil } from './estadistica';
-import type { Caceria, Lectura } from './tipos_caceria';
-
-export type Tecnologia = 'ble' | 'us';
-
-export interface Cuantiles {
-  p10: number | null;
-  mediana: number | null;
-  p90: number | null;
-}
-
-export interface EntradaBarrido {
-  tecnologia: Tecnologia;
-  umbral: number;
-  /** Approaches whose stage started, and those in which the threshold fired before contact. */
-  aproximaciones: number;
-  disparos: number;
-  /** True distance at the first firing, over the approaches where it fired. */
-  distanciaM: Cuantiles;
-}
-
-export interface Verificacion {
-  tecnologia: Tecnologia;
-  /** The threshold the phones used; null when no approach reached the stage. */
-  umbral: number | null;
-  objetivoM: number;
-  aproximaciones: number;
-  disparos: number;
-  distanciaM: Cuantiles;
-}
+import { cuantil, type Caceria, type Cuantiles, type EntradaBarrido, type Lectura, type Tecnologia, type Verificacion } from '@tolvane/app/informe';
+import { PERSISTENCIA_DETECCION, siguientePersistencia } from '@tolvane/app/logica';
 
 const rango = (desde: number, hasta: number) => Array.from({ length: hasta - desde + 1 }, (_, i) => desde + i);
 

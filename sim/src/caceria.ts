@@ -1,22 +1,12 @@
 // One whole hunt on the simulated field: registration and matching through the app's
 // backend client, then both phones' relocation and race controllers, to the result.
-import { installPlatform, type HttpRequest, type HttpResponse, type Platform } from '../../app/src/platform';
-import { toLatLng, type Plan, type Point } from '../../app/src/platform/web/sim/field';
-import { Carrera1v1Screen } from '../../app/src/screens/carrera_1v1_screen';
-import { RelocacionScreen } from '../../app/src/screens/relocacion_screen';
-import { ResultadoCarreraScreen } from '../../app/src/screens/resultado_1v1_screen';
-import { JugadorService } from '../../app/src/services/jugador_service';
-import type { JsonObject } from '../../app/src/services/json';
-import { ScreenController } from '../../app/src/ui/screen_controller';
-import { ScreenStack } from '../../app/src/ui/screen_stack';
-import { FileLogger } from '../../app/src/utils/file_logger';
-import { LECTURA_POR_DISPOSITIVO_MS } from '../../app/src/screens/carrera/sensor_ble';
-import type { UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
+import { Carrera1v1Screen, FileLogger, type HttpRequest, type HttpResponse, installPlatform, type JsonObject, JugadorService, LECTURA_POR_DISPOSITIVO_MS, type Platform, RelocacionScreen, ResultadoCarreraScreen, ScreenController, ScreenStack, type UmbralesDeteccion } from '@tolvane/app/logica';
+import { type Plan, type Point, toLatLng } from '@tolvane/app/simulado';
 import { Campo, telefonoSimulado, type VirtualClock } from '@tolvane/app/simulado';
 import type { Escenario } from './escenarios';
 import { HttpInyectado } from './http_inyectado';
 import type { ServidorSimulado } from './servidor';
-import type { Caceria, Momento } from './tipos_caceria';
+import type { Caceria, Momento } from '@tolvane/app/informe';
 
 /** How often the players move and the air is delivered: one ultrasound analysis window. */
 export const PASO_MS = 200;

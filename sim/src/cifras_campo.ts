@@ -1,7 +1,6 @@
 // Channel parameters taken from published field measurements (sources in the README,
 // section "Simulador de campo"). Where nothing better is known the lab's values stay.
-import { DEFAULT_ACOUSTIC, type AcousticModel } from '../../app/src/platform/web/sim/acoustic';
-import { DEFAULT_RADIO, type RadioModel } from '../../app/src/platform/web/sim/radio';
+import { type AcousticModel, DEFAULT_ACOUSTIC, DEFAULT_RADIO, type RadioModel } from '@tolvane/app/simulado';
 
 /**
  * Per-axis σ of one phone's fix in open sky: 95 % of fixes within 4.9 m is a radius

@@ -1,6 +1,5 @@
 // The simulator's scenarios: how the two players move and what the channels are like.
-import { DEFAULT_ACOUSTIC, type AcousticModel } from '../../app/src/platform/web/sim/acoustic';
-import { DEFAULT_RADIO, type RadioModel } from '../../app/src/platform/web/sim/radio';
+import { type AcousticModel, DEFAULT_ACOUSTIC, DEFAULT_RADIO, type RadioModel } from '@tolvane/app/simulado';
 import { ACUSTICA_PUBLICADA, GPS_CIELO_ABIERTO_SIGMA_M, RADIO_PUBLICADA, SOMBRA_CUERPO_DB } from './cifras_campo';
 
 export type ConductaPresa = 'quieta' | 'huye' | 'rodea';

@@ -1,8 +1,7 @@
 // The report's two files: informe.json for scripts, informe.html to read.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Caceria } from './tipos_caceria';
-import { archivoInforme, type Informe } from './informe';
+import { archivoInforme, type Caceria, type Informe } from '@tolvane/app/informe';
 import { informeHtml } from './informe_html';
 
 export async function escribirInforme(dir: string, informe: Informe, cacerias: readonly Caceria[]): Promise<void> {

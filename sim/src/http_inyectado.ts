@@ -1,8 +1,8 @@
 // HTTP from the simulated phones to the in-process server, without sockets: the
 // server's own request injection, so a simulated second costs no network time.
-import type { HttpClient, HttpRequest, HttpResponse } from '../../app/src/platform';
+import type { HttpClient, HttpRequest, HttpResponse } from '@tolvane/app/logica';
 import { settle } from '@tolvane/app/simulado';
-import type { App } from '../../server/src/routes/esquemas';
+import type { App } from '@tolvane/server/esquemas';
 
 const ESPERA_MAX_MS = 10_000;
 

@@ -2,8 +2,7 @@
 // approach, the threshold recommended for the distance wanted, where it fired when
 // the hunts were run with it, and what to change.
 import type * as PlotModulo from '@observablehq/plot';
-import type { EntradaBarrido, Tecnologia, Verificacion } from './barrido';
-import type { Informe } from './informe';
+import type { EntradaBarrido, Informe, Tecnologia, Verificacion } from '@tolvane/app/informe';
 import { NOMBRE, UNIDAD, veredicto } from './veredicto';
 
 type Svg = (opciones: PlotModulo.PlotOptions) => string;

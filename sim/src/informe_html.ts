@@ -1,7 +1,6 @@
 // The report as one HTML page with SVG plots (Observable Plot, drawn in a DOM of jsdom).
 import { JSDOM } from 'jsdom';
-import type { Caceria } from './tipos_caceria';
-import type { Informe } from './informe';
+import type { Caceria, Informe } from '@tolvane/app/informe';
 import { seccionBarrido } from './informe_barrido_html';
 import { bloqueEscenario, bloqueTramposo } from './tabla';
 

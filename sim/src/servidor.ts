@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../../server/src/app';
-import { loadConfig, type Config } from '../../server/src/config';
-import type { App } from '../../server/src/routes/esquemas';
+import { buildApp } from '@tolvane/server/app';
+import { type Config, loadConfig } from '@tolvane/server/config';
+import type { App } from '@tolvane/server/esquemas';
 
 const SIN_LIMITE = { max: 1_000_000_000, ventanaMs: 60_000 };
 

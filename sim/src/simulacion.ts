@@ -1,16 +1,14 @@
 // Many hunts over the scenarios, one after another on one server and one fake clock;
 // then the approaches, the threshold sweep over them, and the hunts that check it.
-import { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
+import { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from '@tolvane/app/logica';
 import { VirtualClock } from '@tolvane/app/simulado';
 import { JUGADOR_APROXIMACION } from './aproximaciones';
-import { barrer, recomendar, verificar, type Tecnologia } from './barrido';
+import { barrer, recomendar, verificar } from './barrido';
 import { jugarCaceria, type Jugador } from './caceria';
-import type { Caceria } from './tipos_caceria';
-import { calibrar } from './calibracion';
+import { type Caceria, calibrar, type Informe, juegoLimpio, type Prueba, resumir, type Tecnologia } from '@tolvane/app/informe';
 import type { Escenario } from './escenarios';
-import { juegoLimpio, resumir, type Informe } from './informe';
 import { arrancarServidor } from './servidor';
-import { medirTramposo, PRUEBAS_TRAMPOSO, type Prueba } from './tramposo';
+import { medirTramposo, PRUEBAS_TRAMPOSO } from './tramposo';
 
 export interface OpcionesSimulacion {
   cacerias: number;

@@ -1,8 +1,5 @@
 // The report as text: one block per scenario, for the terminal.
-import type { Reparto } from './estadistica';
-import { ALCANCE_HONESTO_M, type Conteo, type DeteccionResumida, type Informe, type JuegoLimpio, type ResumenEscenario } from './informe';
-import type { Umbral } from './calibracion';
-import type { Tramposo } from './tramposo';
+import { ALCANCE_HONESTO_M, type Conteo, type DeteccionResumida, type Informe, type JuegoLimpio, type Reparto, type ResumenEscenario, type Tramposo, type Umbral } from '@tolvane/app/informe';
 
 const num = (x: number | null, decimales = 1) => (x === null ? '—' : x.toFixed(decimales));
 const pct = (x: number | null) => (x === null ? '—' : `${Math.round(x * 100)} %`);

@@ -1,26 +1,10 @@
 // A cheating predator against the real server: no phone, a script that fakes its
 // reports along a straight approach at any speed and captures at the end of it.
 // What it measures is the fastest such approach the server still lets count.
-import { toLatLng, type Point } from '../../app/src/platform/web/sim/field';
-import { loadConfig } from '../../server/src/config';
+import type { Prueba, ResultadoTramposo, Tramposo } from '@tolvane/app/informe';
+import { toLatLng, type Point } from '@tolvane/app/simulado';
+import { loadConfig } from '@tolvane/server/config';
 import { arrancarServidor, type ServidorSimulado } from './servidor';
-
-export interface Prueba {
-  /** Where the cheater really is (and announced itself): this far from the prey, metres. */
-  distanciaM: number;
-  /** Milliseconds between two of its reports. */
-  cadaMs: number;
-}
-
-export interface ResultadoTramposo extends Prueba {
-  /** The fastest fake approach whose capture was granted, m/s (to `precisionMps`); null when none was. */
-  maxMps: number | null;
-}
-
-export interface Tramposo {
-  precisionMps: number;
-  resultados: ResultadoTramposo[];
-}
 
 /** How often the prey (an honest phone) reports. */
 const PRESA_CADA_MS = 2000;

@@ -1,5 +1,5 @@
 // One sentence per technology: what to change, from the sweep and the run that checked it.
-import type { Cuantiles, Tecnologia, Verificacion } from './barrido';
+import type { Cuantiles, Tecnologia, Verificacion } from '@tolvane/app/informe';
 
 export const NOMBRE: Record<Tecnologia, string> = { ble: 'BLE', us: 'ultrasonido' };
 export const UNIDAD: Record<Tecnologia, string> = { ble: 'dBm', us: 'dB' };

@@ -4,11 +4,10 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
-import { DEFAULT_ACOUSTIC } from '../../app/src/platform/web/sim/acoustic';
-import { DEFAULT_RADIO } from '../../app/src/platform/web/sim/radio';
+import { DEFAULT_ACOUSTIC, DEFAULT_RADIO } from '@tolvane/app/simulado';
 import { leerArgumentos } from '../src/argumentos';
 import { leerCanal } from '../src/canal';
-import { calibrar } from '../src/calibracion';
+import { calibrar } from '@tolvane/app/informe';
 import { ESCENARIOS, escenarioPorNombre } from '../src/escenarios';
 
 describe('the command line', () => {

@@ -1,14 +1,13 @@
 // The threshold sweep over approaches, and the hunts run again with its answer.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import { DEFAULT_RADIO } from '../../app/src/platform/web/sim/radio';
+import { DEFAULT_RADIO } from '@tolvane/app/simulado';
 import { APROXIMACIONES } from '../src/aproximaciones';
-import { barrer, primerDisparo, type EntradaBarrido, type Verificacion } from '../src/barrido';
+import { barrer, primerDisparo } from '../src/barrido';
 import { escenarioPorNombre } from '../src/escenarios';
-import { juegoLimpio, type Informe } from '../src/informe';
+import { type Caceria, type EntradaBarrido, type Informe, juegoLimpio, type Verificacion } from '@tolvane/app/informe';
 import { informeHtml } from '../src/informe_html';
 import { simular } from '../src/simulacion';
-import type { Caceria } from '../src/tipos_caceria';
 
 const lecturas = (pares: [number, number][]) => pares.map(([distRealM, valor]) => ({ distRealM, valor }));
 

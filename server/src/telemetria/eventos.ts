@@ -1,7 +1,7 @@
 // The moments on a race's timeline besides its distances: each detection stage's start
 // and each detection. A simulated hunt knows them; for a field race the stages are
 // placed from the uploaded distances by the phones' own rule, and marked as derived.
-import { DIST_BLE_M, RETARDO_US_MS } from '../../../app/src/screens/carrera/reglas_etapa';
+import { DIST_BLE_M, RETARDO_US_MS } from '@tolvane/reglas/etapa';
 import type { RegistroCampo, Serie } from './registros';
 
 export type TipoEvento = 'etapa BLE' | 'etapa US' | 'detección BLE' | 'detección US';

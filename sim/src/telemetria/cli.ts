@@ -1,10 +1,10 @@
 // npm run telemetria -- [--desde FECHA] [--carrera ID] [--jugador UUID] [--simulacion RUTA] [--salida DIR]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { loadConfig } from '../../../server/src/config';
-import { agregar } from '../../../server/src/telemetria/agregados';
-import { telemetriaHtml } from '../../../server/src/telemetria/hoja';
-import { leerFecha, type Filtros } from '../../../server/src/telemetria/registros';
+import { loadConfig } from '@tolvane/server/config';
+import { agregar } from '@tolvane/server/telemetria/agregados';
+import { telemetriaHtml } from '@tolvane/server/telemetria/hoja';
+import { type Filtros, leerFecha } from '@tolvane/server/telemetria/registros';
 import { desdeBaseDeDatos, desdeSimulacion } from './fuentes';
 
 const AYUDA = `uso: npm run telemetria -- [--desde FECHA] [--carrera ID] [--jugador UUID] [--simulacion RUTA] [--salida DIR]

@@ -1,11 +1,11 @@
 // The telemetry records of a simulator run, and of the server's database for the CLI.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Config } from '../../../server/src/config';
-import { abrirAlmacen } from '../../../server/src/db/database';
-import { eventosDelCampo } from '../../../server/src/telemetria/eventos_sesion';
-import { filtrar, leerRegistros, type Filtros } from '../../../server/src/telemetria/registros';
-import { leerSimulacion, type Simulacion } from '../../../server/src/telemetria/simulacion';
+import type { Config } from '@tolvane/server/config';
+import { abrirAlmacen } from '@tolvane/server/almacen';
+import { eventosDelCampo } from '@tolvane/server/telemetria/eventos_sesion';
+import { filtrar, type Filtros, leerRegistros } from '@tolvane/server/telemetria/registros';
+import { leerSimulacion, type Simulacion } from '@tolvane/server/telemetria/simulacion';
 
 /** The stored records of the server's database (its own settings say which), with each race's moments. */
 export async function desdeBaseDeDatos(config: Config, f: Filtros): Promise<Simulacion> {

@@ -1,7 +1,7 @@
 import { FileLogger } from '../../utils/file_logger';
 import { formatFixed } from '../../utils/numeros';
 import type { Carrera1v1Screen } from '../carrera_1v1_screen';
-import { DIST_BLE_M, RETARDO_US_MS } from './reglas_etapa';
+import { DIST_BLE_M, RETARDO_US_MS } from '@tolvane/reglas/etapa';
 
 // The detection stages: GPS only, then BLE from 50 m, then ultrasound 30 s later.
 

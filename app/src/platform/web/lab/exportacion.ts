@@ -1,11 +1,22 @@
 // A lab hunt as the simulator records one: from both phones' session logs, the race
 // requests the server answered them, and the lab's true distances. Its file is the
 // simulator's informe.json for one hunt, so the telemetry sheet opens either.
-import { calibrar, OBJETIVO_POR_DEFECTO } from '../../../../../sim/src/calibracion';
-import type { Escenario } from '../../../../../sim/src/escenarios';
-import { archivoInforme, juegoLimpio, resumir, type ArchivoInforme } from '../../../../../sim/src/informe';
-import type { Bandera, Caceria, Captura, Lectura, Momento, RegistroSombra } from '../../../../../sim/src/tipos_caceria';
 import { UMBRALES_POR_DEFECTO } from '../../../screens/carrera/umbrales';
+import {
+  archivoInforme,
+  calibrar,
+  juegoLimpio,
+  OBJETIVO_POR_DEFECTO,
+  resumir,
+  type ArchivoInforme,
+  type Bandera,
+  type Caceria,
+  type Canales,
+  type Captura,
+  type Lectura,
+  type Momento,
+  type RegistroSombra,
+} from '../../simulado/informe';
 import { msDeLinea } from './instrumento';
 
 /** The name a lab hunt goes by in the report, as the simulator names its scenarios. */
@@ -162,7 +173,7 @@ export function caceriaDelLab(e: EntradaExportacion): Caceria {
 }
 
 /** The report of one lab hunt: its figures, with the calibration answer on the lab's channels, and its record. */
-export function archivoDelLab(c: Caceria, canales: Pick<Escenario, 'radio' | 'acustica'>, descripcion: string): ArchivoInforme {
+export function archivoDelLab(c: Caceria, canales: Canales, descripcion: string): ArchivoInforme {
   const calibracion = calibrar(canales, OBJETIVO_POR_DEFECTO, c.semilla);
   const escenarios = [resumir({ nombre: ESCENARIO_LAB, descripcion }, [c], calibracion)];
   // One hunt on the phone's own thresholds, with no approaches to sweep and no cheater measured.

@@ -1,11 +1,55 @@
-// What many hunts say, scenario by scenario: the figures of the report.
-import type { UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
-import type { EntradaBarrido, Verificacion } from './barrido';
-import type { Captura, Caceria, Lectura } from './tipos_caceria';
+// What many hunts say, scenario by scenario: the figures of the report, which the
+// simulator writes for its runs and the field lab for one hunt.
+import type { UmbralesDeteccion } from '../../../screens/carrera/umbrales';
 import type { Calibracion } from './calibracion';
-import type { Tramposo } from './tramposo';
-import type { Escenario } from './escenarios';
 import { reparto, type Reparto } from './estadistica';
+import type { Captura, Caceria, Lectura } from './tipos_caceria';
+
+export type Tecnologia = 'ble' | 'us';
+
+export interface Cuantiles {
+  p10: number | null;
+  mediana: number | null;
+  p90: number | null;
+}
+
+export interface EntradaBarrido {
+  tecnologia: Tecnologia;
+  umbral: number;
+  /** Approaches whose stage started, and those in which the threshold fired before contact. */
+  aproximaciones: number;
+  disparos: number;
+  /** True distance at the first firing, over the approaches where it fired. */
+  distanciaM: Cuantiles;
+}
+
+export interface Verificacion {
+  tecnologia: Tecnologia;
+  /** The threshold the phones used; null when no approach reached the stage. */
+  umbral: number | null;
+  objetivoM: number;
+  aproximaciones: number;
+  disparos: number;
+  distanciaM: Cuantiles;
+}
+
+/** What the cheating script's approaches measured: the fastest each could go and still count. */
+export interface Prueba {
+  /** Where the cheater really is (and announced itself): this far from the prey, metres. */
+  distanciaM: number;
+  /** Milliseconds between two of its reports. */
+  cadaMs: number;
+}
+
+export interface ResultadoTramposo extends Prueba {
+  /** The fastest fake approach whose capture was granted, m/s (to `precisionMps`); null when none was. */
+  maxMps: number | null;
+}
+
+export interface Tramposo {
+  precisionMps: number;
+  resultados: ResultadoTramposo[];
+}
 
 export interface DeteccionResumida {
   /** Hunts whose stage started, and those in which it then fired. */
@@ -132,7 +176,7 @@ function lecturasPorBanda(lecturas: readonly Lectura[]): LecturaPorBanda[] {
   return bandas(lecturas, (l) => l.distRealM).map((b) => ({ desdeM: b.desdeM, hastaM: b.hastaM, valor: reparto(b.items.map((l) => l.valor)) }));
 }
 
-export function resumir(e: Pick<Escenario, 'nombre' | 'descripcion'>, cs: readonly Caceria[], calibracion: Calibracion): ResumenEscenario {
+export function resumir(e: { nombre: string; descripcion: string }, cs: readonly Caceria[], calibracion: Calibracion): ResumenEscenario {
   const capturas = cs.flatMap((c) => c.capturas);
   const sombra = cs.flatMap((c) => c.sombra);
   const banderas = cs.flatMap((c) => c.banderas);

@@ -1,18 +1,20 @@
 // The calibration answer: which threshold would make each detection fire at a chosen
 // true distance, measured on the scenario's channel with the app's own detectors.
-import { acousticGain, noiseSigma, renderMicrophone } from '../../app/src/platform/web/sim/acoustic';
-import { seededRandom } from '../../app/src/platform/web/sim/noise';
-import { rssiDbm } from '../../app/src/platform/web/sim/radio';
-import { decodeWav } from '../../app/src/platform/web/wav_decode';
-import { AnalizadorUltrasonido, FRECUENCIA_BALIZA_HZ, PERSISTENCIA_DETECCION, VENTANA_BYTES } from '../../app/src/screens/carrera/ultrasonido';
-import { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
-import { generateWav } from '../../app/src/screens/carrera/wav';
-import { int16ToPcm16le } from '../../app/src/platform/web/pcm';
-import type { Escenario } from './escenarios';
+import { AnalizadorUltrasonido, FRECUENCIA_BALIZA_HZ, PERSISTENCIA_DETECCION, VENTANA_BYTES } from '../../../screens/carrera/ultrasonido';
+import { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from '../../../screens/carrera/umbrales';
+import { generateWav } from '../../../screens/carrera/wav';
+import { int16ToPcm16le } from '../../web/pcm';
+import { acousticGain, noiseSigma, renderMicrophone, type AcousticModel } from '../../web/sim/acoustic';
+import { seededRandom } from '../../web/sim/noise';
+import { rssiDbm, type RadioModel } from '../../web/sim/radio';
+import { decodeWav } from '../../web/wav_decode';
 import { cuantil } from './estadistica';
 
-/** What the calibration depends on: the scenario's radio and air. */
-type Canales = Pick<Escenario, 'radio' | 'acustica'>;
+/** What the calibration depends on: a scenario's (or the lab's) radio and air. */
+export interface Canales {
+  radio: RadioModel;
+  acustica: AcousticModel;
+}
 
 /** The true distances the calibration aims at unless told otherwise: BLE at 10 m, ultrasound at 3 m. */
 export const OBJETIVO_POR_DEFECTO = { bleM: 10, usM: 3 } as const;
