@@ -4,6 +4,7 @@
 export { installPlatform, platform } from './platform';
 export type * from './platform/types';
 export { Carrera1v1Screen } from './screens/carrera_1v1_screen';
+export type { EventoCarrera, ObservadorCarrera, TecnologiaDeteccion } from './screens/carrera/observador';
 export { LECTURA_POR_DISPOSITIVO_MS } from './screens/carrera/sensor_ble';
 export { AnalizadorUltrasonido, FRECUENCIA_BALIZA_HZ, PERSISTENCIA_DETECCION, siguientePersistencia, VENTANA_BYTES } from './screens/carrera/ultrasonido';
 export { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from './screens/carrera/umbrales';

@@ -1,6 +1,6 @@
 // One whole hunt on the simulated field: registration and matching through the app's
 // backend client, then both phones' relocation and race controllers, to the result.
-import { Carrera1v1Screen, FileLogger, type HttpRequest, type HttpResponse, installPlatform, type JsonObject, JugadorService, LECTURA_POR_DISPOSITIVO_MS, type Platform, RelocacionScreen, ResultadoCarreraScreen, ScreenController, ScreenStack, type UmbralesDeteccion } from '@tolvane/app/logica';
+import { Carrera1v1Screen, FileLogger, formatFixed, type HttpRequest, type HttpResponse, installPlatform, type JsonObject, JugadorService, LECTURA_POR_DISPOSITIVO_MS, type ObservadorCarrera, type Platform, RelocacionScreen, ResultadoCarreraScreen, ScreenController, ScreenStack, type UmbralesDeteccion } from '@tolvane/app/logica';
 import { type Plan, type Point, toLatLng } from '@tolvane/app/simulado';
 import { Campo, telefonoSimulado, type VirtualClock } from '@tolvane/app/simulado';
 import type { Escenario } from './escenarios';
@@ -38,14 +38,6 @@ function pilaCon(p: Platform, crear: () => ScreenController): ScreenStack {
   return pila;
 }
 
-/** Clock microseconds of a session-log line, read back from its local timestamp. */
-function microsDeLinea(linea: string): number {
-  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(\d{3})(\d{3})?/.exec(linea);
-  if (m === null) throw new Error(`línea de log sin fecha: ${linea}`);
-  const [, y, mo, d, h, mi, s, ms, us] = m;
-  return new Date(+y, +mo - 1, +d, +h, +mi, +s, +ms).getTime() * 1000 + (us === undefined ? 0 : +us);
-}
-
 function vueltas(centro: Point, desde: Point): Point[] {
   const a0 = Math.atan2(desde.y - centro.y, desde.x - centro.x);
   const puntos: Point[] = [];
@@ -79,11 +71,8 @@ function terminada(pila: ScreenStack): boolean {
   return pila.top instanceof ResultadoCarreraScreen || pila.top instanceof Origen;
 }
 
-/** The number after `clave=` in a log line, e.g. rssi=-64.0dBm. */
-function numeroTras(linea: string, clave: string): number {
-  const m = new RegExp(`${clave}=(-?[0-9.]+)`).exec(linea);
-  return m === null ? Number.NaN : Number(m[1]);
-}
+/** An SNR at the session log's 0.1 dB, as the lab's export reads it there, so that both records agree. */
+const snrDelLog = (snrDb: number) => Number(formatFixed(snrDb, 1));
 
 export interface OpcionesCaceria {
   servidor: ServidorSimulado;
@@ -144,19 +133,18 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
   };
   const http = new HttpInyectado(servidor.app, alResponder);
 
-  const alEscribir = (linea: string) => {
-    const texto = linea.slice(linea.indexOf(' ') + 1);
-    if (texto.startsWith('[BLE-DET] ') && c.ble.deteccion === null) {
-      const t = microsDeLinea(linea);
-      c.ble.deteccion = { tS: segundos(t), distRealM: distReal(), valor: numeroTras(texto, 'rssi') };
-    } else if (texto.startsWith('[US-DET] ') && c.us.deteccion === null) {
-      c.us.deteccion = { tS: segundos(microsDeLinea(linea)), distRealM: distReal(), valor: numeroTras(texto, 'snr') };
-    } else if (texto.startsWith('[US] snr=')) {
-      c.lecturasUs.push({ distRealM: distReal(), valor: numeroTras(texto, 'snr') });
+  // What the predator's race takes in: its screen's GPS distance, where a detection
+  // first fired, and every ultrasound window it analysed.
+  let distGpsDep = Infinity;
+  const observador: ObservadorCarrera = (ev) => {
+    if (ev.tipo === 'distancia') distGpsDep = ev.distGpsM;
+    else if (ev.tipo === 'ventanaUs') c.lecturasUs.push({ distRealM: distReal(), valor: snrDelLog(ev.snrDb) });
+    else if (c[ev.tecnologia].deteccion === null) {
+      c[ev.tecnologia].deteccion = { tS: segundos(ev.tMicros), distRealM: distReal(), valor: ev.tecnologia === 'us' ? snrDelLog(ev.valor) : ev.valor };
     }
   };
-  const dep = telefonoSimulado(campo, 'depredador', http, alEscribir);
-  const presa = telefonoSimulado(campo, 'presa', http, alEscribir);
+  const dep = telefonoSimulado(campo, 'depredador', http);
+  const presa = telefonoSimulado(campo, 'presa', http);
 
   // Both players announce themselves at the meeting point and are paired there.
   installPlatform(dep);
@@ -180,7 +168,7 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
   // for the rest of the hunt, before relocation opens.
   for (const p of [dep, presa]) await p.backgroundLocation.start();
   const carreraId = String(porRol('depredador').m.carrera_id);
-  const relocacion = (p: Platform, rol: string) => {
+  const relocacion = (p: Platform, rol: string, observa?: ObservadorCarrera) => {
     const { uuid, m } = porRol(rol);
     return pilaCon(
       p,
@@ -194,11 +182,12 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
           rivalLng: typeof m.rival_lng === 'number' ? m.rival_lng : null,
           distanciaObjetivo: 100,
           umbrales,
+          observador: observa,
         }),
     );
   };
   const pilaPresa = relocacion(presa, 'presa');
-  const pilaDep = relocacion(dep, 'depredador');
+  const pilaDep = relocacion(dep, 'depredador', observador);
 
   const { world } = campo;
   world.phone('depredador').plan = { kind: 'approach', speedMps: 1.4, stopAtM: e.paradaRelocacionM };
@@ -243,7 +232,7 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
       // The player's own presses, on the predator's phone.
       installPlatform(dep);
       while (banderasPendientes.length > 0 && distReal() <= banderasPendientes[0]) void carrera.onBandera(banderasPendientes.shift()!);
-      const cerca = carrera._distGpsM <= e.capturaPantallaM || distReal() <= jugador.capturaAlcanceM;
+      const cerca = distGpsDep <= e.capturaPantallaM || distReal() <= jugador.capturaAlcanceM;
       if (cerca && ahoraUs - ultimaCapturaUs >= jugador.esperaCapturaS * 1e6) {
         ultimaCapturaUs = ahoraUs;
         void carrera.onCaptura();

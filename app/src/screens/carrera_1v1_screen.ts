@@ -9,6 +9,7 @@ import { actualizarMusica, checkP03Marks, initAudio, soltarVoz } from './carrera
 import { flushSombra, onBandera, tickSombra } from './carrera/banderas_sombra';
 import { ignorar } from './carrera/efectos';
 import { checkEtapaTransicion, type EtapaDeteccion } from './carrera/etapas';
+import { avisar, type ObservadorCarrera, type Suceso } from './carrera/observador';
 import { dbgForzarFin, dbgTocar500Hz, dbgToggleAltasAlternas, pararDebug } from './carrera/panel_debug';
 import { repintarSiGpsPerdido, tickPosicion } from './carrera/posicion';
 import { compilarResumen, lineaLogResumen } from './carrera/resumen';
@@ -28,6 +29,8 @@ export interface ArgsCarrera {
   distanciaObjetivo: number;
   /** What the detections fire on; the phone's own thresholds unless a simulation sets others. */
   umbrales?: UmbralesDeteccion;
+  /** Hears what the race's sensors take in from the race's start (a simulation's watcher). */
+  observador?: ObservadorCarrera;
 }
 
 /** Shown before the first distance arrives; the result screen hides it. */
@@ -48,6 +51,7 @@ export class Carrera1v1Screen extends ScreenController {
   readonly rivalAlias: string;
   readonly distanciaObjetivo: number;
   readonly umbrales: UmbralesDeteccion;
+  private readonly observador: ObservadorCarrera | null;
 
   // Own position and distance. Times are clock microseconds.
   _lat: number | null = null;
@@ -111,6 +115,7 @@ export class Carrera1v1Screen extends ScreenController {
     this.rivalAlias = args.rivalAlias;
     this.distanciaObjetivo = args.distanciaObjetivo;
     this.umbrales = args.umbrales ?? UMBRALES_POR_DEFECTO;
+    this.observador = args.observador ?? null;
     this.p = platform();
     this._tts = this.p.speech.createEngine();
     this._musica = this.p.audio.createPlayer();
@@ -133,6 +138,11 @@ export class Carrera1v1Screen extends ScreenController {
 
   ahora(): number {
     return this.p.clock.nowMicros();
+  }
+
+  /** Tells the race's watcher what a sensor took in, now and at the GPS distance known now. */
+  _avisar(suceso: Suceso): void {
+    avisar(this.observador, { ...suceso, tMicros: this.ahora(), distGpsM: this._distGpsM });
   }
 
   // The subsystems beside this class redraw the view as well.

@@ -7,6 +7,7 @@ import { FileLogger } from '../utils/file_logger';
 import { bearingDeg, clockPosition, haversineM } from '../utils/geo';
 import { formatFixed } from '../utils/numeros';
 import { Carrera1v1Screen } from './carrera_1v1_screen';
+import type { ObservadorCarrera } from './carrera/observador';
 import type { UmbralesDeteccion } from './carrera/umbrales';
 import { avisoGpsPerdido } from './gps_perdido';
 
@@ -21,6 +22,8 @@ export interface ArgsRelocacion {
   distanciaObjetivo: number;
   /** Handed on to the race; the phone's own thresholds when absent. */
   umbrales?: UmbralesDeteccion;
+  /** Handed to the race this relocation opens. */
+  observador?: ObservadorCarrera;
 }
 
 /** Until the first distance is computed. */
@@ -53,6 +56,7 @@ export class RelocacionScreen extends ScreenController {
   readonly rivalLng: number | null;
   readonly distanciaObjetivo: number;
   readonly umbrales: UmbralesDeteccion | undefined;
+  readonly observador: ObservadorCarrera | undefined;
 
   _lat: number | null = null;
   _lng: number | null = null;
@@ -82,6 +86,7 @@ export class RelocacionScreen extends ScreenController {
     this.rivalLng = args.rivalLng;
     this.distanciaObjetivo = args.distanciaObjetivo;
     this.umbrales = args.umbrales;
+    this.observador = args.observador;
     this._rivalLat = args.rivalLat;
     this._rivalLng = args.rivalLng;
     this.p = platform();
@@ -191,6 +196,7 @@ export class RelocacionScreen extends ScreenController {
         rivalAlias: this.rivalAlias,
         distanciaObjetivo: this.distanciaObjetivo,
         umbrales: this.umbrales,
+        observador: this.observador,
       }),
     );
   }

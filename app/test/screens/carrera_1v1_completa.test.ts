@@ -1,5 +1,6 @@
 // Whole races: two fake phones on one clock and one BLE air, against a scripted
 // local server, from the start sequence to the result screen.
+import type { EventoCarrera, ObservadorCarrera } from '../../src/screens/carrera/observador';
 import { Carrera1v1Screen, type ArgsCarrera } from '../../src/screens/carrera_1v1_screen';
 import { ResultadoCarreraScreen } from '../../src/screens/resultado_1v1_screen';
 import type { ScreenStack } from '../../src/ui/screen_stack';
@@ -27,6 +28,9 @@ let log: ReturnType<typeof captureLog>;
 let air: FakeBleAir;
 let depredador: Phone;
 let presa: Phone;
+/** What the predator's race told its watcher, and the watcher itself (one that keeps it unless a test says otherwise). */
+let eventos: EventoCarrera[];
+let vigia: ObservadorCarrera;
 
 function phone(args: Omit<ArgsCarrera, 'carreraId' | 'rivalAlias'>, air: FakeBleAir, installed: boolean): Phone {
   const options = { serverUrl: server.url, air, clock };
@@ -59,7 +63,9 @@ beforeEach(async () => {
   http = new CountingHttp();
   log = captureLog();
   air = new FakeBleAir();
-  depredador = phone({ rol: 'depredador', jugadorUuid: 'u-dep', distanciaObjetivo: 300 }, air, true);
+  eventos = [];
+  vigia = (e) => eventos.push(e);
+  depredador = phone({ rol: 'depredador', jugadorUuid: 'u-dep', distanciaObjetivo: 300, observador: (e) => vigia(e) }, air, true);
   presa = phone({ rol: 'presa', jugadorUuid: 'u-presa', distanciaObjetivo: 100 }, air, false);
   depredador.p.location.setPosition(ORIGEN.lat, ORIGEN.lng);
   presaA(300);
@@ -112,6 +118,11 @@ it('runs a hunt from 300 m to a granted capture, with every cue, both sensors an
   expect(depredador.carrera._bleDetectadoAt).toBe(bleAt);
   expect(log.lines).toContain('[BLE-DET] nombre=tvn09c2p rssi=-64.0dBm');
   expect(log.lines).toContain('[BLE-RSSI] nombre=tvn09c2p rssi=-64.0dBm');
+  // Its watcher heard each distance the screen showed, and the detection with its time and the GPS distance then.
+  const distancias = eventos.filter((e) => e.tipo === 'distancia');
+  expect(distancias.map((e) => Math.round(e.distGpsM))).toEqual([300, 300, 150, 150, 80, 80, 70, 70, 45, 45]);
+  expect(distancias.every((e) => e.tMicros <= bleAt)).toBe(true);
+  expect(eventos.filter((e) => e.tipo !== 'distancia')).toEqual([{ tipo: 'deteccion', tecnologia: 'ble', valor: -64, tMicros: bleAt, distGpsM: depredador.carrera._distGpsM }]);
 
   // 30 s after its BLE stage each phone goes on to ultrasound: the prey loops the beacon,
   // the predator opens its microphone.
@@ -131,6 +142,14 @@ it('runs a hunt from 300 m to a granted capture, with every cue, both sensors an
   expect(depredador.carrera._usDetectado).toBe(true);
   expect(log.lines).toContain('[US-DET] snr=163.2dB DETECTADO');
   expect(log.lines.filter((l) => l.startsWith('[US] snr=163.2dB persist='))).toEqual([1, 2, 3, 4, 5, 6].map((n) => `[US] snr=163.2dB persist=${n} det=${n >= 5}`));
+  // Each window reached the watcher, the detection before the fifth window that fired it.
+  const escuchado = eventos.filter((e) => e.tipo === 'ventanaUs' || (e.tipo === 'deteccion' && e.tecnologia === 'us'));
+  expect(escuchado.map((e) => e.tipo)).toEqual(['ventanaUs', 'ventanaUs', 'ventanaUs', 'ventanaUs', 'deteccion', 'ventanaUs', 'ventanaUs']);
+  for (const e of escuchado) {
+    expect(e.tipo === 'ventanaUs' ? e.snrDb : e.tipo === 'deteccion' ? e.valor : null).toBeCloseTo(163.2, 1);
+    expect(e.distGpsM).toBe(depredador.carrera._distGpsM);
+  }
+  expect(escuchado[4].tMicros).toBe(depredador.carrera._usDetectadoAt);
 
   // Inside 25 m: silence with a heavy pulse on both phones, "Accelera" for the prey,
   // and the predator reports itself hot from its next tick on.
@@ -179,6 +198,32 @@ it('runs a hunt from 300 m to a granted capture, with every cue, both sensors an
     `[RESUMEN] BLE ✓  US ✓  diff=31s  BLE primero ble_det_ms=${Math.trunc((bleAt - depredador.carrera._bleActivadoAt!) / 1000)} carrera=${CARRERA}`,
     `[RESUMEN] BLE ✗  US ✗  diff=—  — carrera=${CARRERA}`,
   ]);
+});
+
+it('a watcher that fails does not stop the race hearing the prey, and its fault is raised apart', async () => {
+  const aparte: (() => void)[] = [];
+  const cola = jest.spyOn(globalThis, 'queueMicrotask').mockImplementation((fn) => void aparte.push(fn));
+  vigia = () => {
+    throw new Error('vigía roto');
+  };
+  try {
+    presaA(45);
+    await run(clock, http, 6000);
+    expect(depredador.carrera._etapa).toBe('bleActivo');
+    air.transmit(-64);
+    await run(clock, http, 1000);
+    air.transmit(-60);
+  } finally {
+    cola.mockRestore();
+  }
+  expect(depredador.carrera._bleDetectado).toBe(true);
+  expect(log.lines.filter((l) => /^\[BLE-(DET|RSSI)\]/.test(l))).toEqual([
+    '[BLE-DET] nombre=tvn09c2p rssi=-64.0dBm',
+    '[BLE-RSSI] nombre=tvn09c2p rssi=-64.0dBm',
+    '[BLE-RSSI] nombre=tvn09c2p rssi=-60.0dBm',
+  ]);
+  expect(aparte.length).toBeGreaterThan(0);
+  for (const fn of aparte) expect(fn).toThrow('vigía roto');
 });
 
 /** Both phones in the race and 20 m apart. */

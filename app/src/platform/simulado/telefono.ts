@@ -237,12 +237,10 @@ class AudioDeCampo implements Audio {
   }
 }
 
-/** The files a race touches: only the session log, whose lines go to `alEscribir`. */
+/** The files a race touches, the session log among them, kept in memory for the phone's life. */
 class ArchivosEnMemoria implements FileSystem {
   private readonly textos = new Map<string, string>();
   private readonly carpetas = new Set<string>();
-
-  constructor(private readonly alEscribir: (linea: string) => void) {}
 
   async documentsDir(): Promise<string> {
     return '/documentos';
@@ -271,10 +269,6 @@ class ArchivosEnMemoria implements FileSystem {
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    if (path.startsWith('/externo/logs/')) {
-      for (const linea of text.split('\n')) if (linea !== '') this.alEscribir(linea);
-      return;
-    }
     this.textos.set(path, (this.textos.get(path) ?? '') + text);
   }
 
@@ -294,7 +288,7 @@ export interface TelefonoSimulado extends Platform {
 }
 
 /** A phone `id` of the field, talking to the game server through `http`. */
-export function telefonoSimulado(campo: Campo, id: string, http: HttpClient, alEscribirLog: (linea: string) => void): TelefonoSimulado {
+export function telefonoSimulado(campo: Campo, id: string, http: HttpClient): TelefonoSimulado {
   const escaner = new EscanerDeCampo(campo, id);
   const audio = new AudioDeCampo(campo, id);
   campo.conectar(id, {
@@ -308,7 +302,7 @@ export function telefonoSimulado(campo: Campo, id: string, http: HttpClient, alE
     location: new GpsDeCampo(campo, id, reloj),
     backgroundLocation: new ServicioDeCampo(campo, id),
     permissions: new SimulatedPermissions(),
-    files: new ArchivosEnMemoria(alEscribirLog),
+    files: new ArchivosEnMemoria(),
     http,
     bleScanner: escaner,
     bleAdvertiser: new AnuncianteDeCampo(campo, id),

@@ -56,6 +56,7 @@ async function turnoPosicion(c: Carrera1v1Screen): Promise<void> {
   const rivalLng = numeroOpcional(r.rival_lng, 'rival_lng');
   const d = rivalLat !== null && rivalLng !== null ? haversineM(fix.lat, fix.lng, rivalLat, rivalLng) : c._distGpsM;
   c._distGpsM = d;
+  c._avisar({ tipo: 'distancia' });
   c.refresh();
   void FileLogger.write(`[1V1] dist=${formatFixed(d, 1)}m estado=${textoDeJson(r.estado)}`);
 

@@ -76,6 +76,7 @@ function resultadoBle(c: Carrera1v1Screen, nombre: string, rssiDbm: number): voi
     c._bleDetectado = true;
     c._bleDetectadoAt = c.ahora();
     void FileLogger.write(`[BLE-DET] nombre=${nombre} rssi=${rssi}dBm`);
+    c._avisar({ tipo: 'deteccion', tecnologia: 'ble', valor: rssiDbm });
   }
   void FileLogger.write(`[BLE-RSSI] nombre=${nombre} rssi=${rssi}dBm`);
 }

@@ -55,8 +55,10 @@ function ventanaUS(c: Carrera1v1Screen, snr: number): void {
     c._usDetectado = true;
     c._usDetectadoAt = c.ahora();
     void FileLogger.write(`[US-DET] snr=${formatFixed(snr, 1)}dB DETECTADO`);
+    c._avisar({ tipo: 'deteccion', tecnologia: 'us', valor: snr });
   }
   void FileLogger.write(`[US] snr=${formatFixed(snr, 1)}dB persist=${c._usPersistencia} det=${c._usDetectado}`);
+  c._avisar({ tipo: 'ventanaUs', snrDb: snr });
 }
 
 export async function desactivarUS(c: Carrera1v1Screen): Promise<void> {
