@@ -1,4 +1,5 @@
 import tseslint from 'typescript-eslint';
+import limites from './scripts/eslint_limites.mjs';
 
 // Logic that must run under plain Node: utils, services, platform types and the
 // screen controllers import no React, React Native or Expo module.
@@ -12,7 +13,9 @@ export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'app/android/**', '**/*.js', '**/*.cjs', '**/*.mjs', 'e2e/artifacts/**'] },
   ...tseslint.configs.recommended,
   {
+    plugins: { tolvane: limites },
     rules: {
+      'tolvane/limites': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
