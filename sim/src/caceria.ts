@@ -1,8 +1,7 @@
 // One whole hunt on the simulated field: registration and matching through the app's
 // backend client, then both phones' relocation and race controllers, to the result.
 import { Carrera1v1Screen, FileLogger, formatFixed, type HttpRequest, type HttpResponse, installPlatform, type JsonObject, JugadorService, LECTURA_POR_DISPOSITIVO_MS, type ObservadorCarrera, type Platform, RelocacionScreen, ResultadoCarreraScreen, ScreenController, ScreenStack, type UmbralesDeteccion } from '@tolvane/app/logica';
-import { type Plan, type Point, toLatLng } from '@tolvane/app/simulado';
-import { Campo, telefonoSimulado, type VirtualClock } from '@tolvane/app/simulado';
+import { Campo, type Plan, type Point, telefonoSimulado, toLatLng, type VirtualClock } from '@tolvane/app/simulado';
 import type { Escenario } from './escenarios';
 import { HttpInyectado } from './http_inyectado';
 import type { ServidorSimulado } from './servidor';
