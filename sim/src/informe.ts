@@ -3,6 +3,7 @@ import type { UmbralesDeteccion } from '../../app/src/screens/carrera/umbrales';
 import type { EntradaBarrido, Verificacion } from './barrido';
 import type { Captura, Caceria, Lectura } from './tipos_caceria';
 import type { Calibracion } from './calibracion';
+import type { EntradaSensibilidad } from './sensibilidad';
 import type { Tramposo } from './tramposo';
 import type { Escenario } from './escenarios';
 import { reparto, type Reparto } from './estadistica';
@@ -94,6 +95,10 @@ export interface Informe {
   barrido: EntradaBarrido[];
   /** Per technology, where the recommended threshold fired in hunts run with it. */
   verificacion: Verificacion[];
+  /** The channel settings the run assumed, for want of a published figure. */
+  supuestos: Supuesto[];
+  /** Where today's thresholds fire, and what is recommended, with one setting changed at a time; empty when not measured. */
+  sensibilidad: EntradaSensibilidad[];
 }
 
 /** A hunt as informe.json keeps it: without its ultrasound windows (a thousand per minute of listening), whose spread by distance is in the figures. */
@@ -168,4 +173,21 @@ export function resumir(e: Pick<Escenario, 'nombre' | 'descripcion'>, cs: readon
     ganadores,
     calibracion,
   };
+}
+
+/** A setting that no published figure gives, with the value the run used. */
+export interface Supuesto {
+  clave: string;
+  valor: number;
+  unidad: string;
+  motivo: string;
+}
+
+/** The run's settings that rest on no published figure. */
+export function supuestosDe(e: Pick<Escenario, 'radio' | 'acustica'>): Supuesto[] {
+  return [
+    { clave: 'nivel1m', valor: e.acustica.levelAt1mDb, unidad: 'dB re fondo de escala', motivo: 'nivel de la baliza a 1 m: no hay cifra publicada de teléfono a teléfono' },
+    { clave: 'caida', valor: e.acustica.rolloffDbPerKHz, unidad: 'dB/kHz sobre 18 kHz', motivo: 'altavoz y micrófono caen por encima de unos 18 kHz según el modelo, sin cifra' },
+    { clave: 'correlacionSombra', valor: e.radio.shadowingCorrelationS, unidad: 's', motivo: 'la sombra del cuerpo o del bolsillo cambia despacio, sin cifra de cuánto' },
+  ];
 }

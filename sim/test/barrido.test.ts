@@ -1,6 +1,7 @@
 // The threshold sweep over approaches, and the hunts run again with its answer.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
+import { acousticGain, DEFAULT_ACOUSTIC } from '../../app/src/platform/web/sim/acoustic';
 import { DEFAULT_RADIO } from '../../app/src/platform/web/sim/radio';
 import { APROXIMACIONES } from '../src/aproximaciones';
 import { barrer, primerDisparo, type EntradaBarrido, type Verificacion } from '../src/barrido';
@@ -98,6 +99,8 @@ describe('the top of the report', () => {
       tramposo: null,
       barrido: [entrada('ble', -90, 4, 20), entrada('ble', -85, 4, 11), entrada('ble', -80, 4, 5), entrada('ble', -70, 4, null), entrada('us', 40, 0, null), entrada('us', 50, 0, null)],
       verificacion: [verificacion('ble', -85, 4, 9.5), verificacion('us', null, 0, null)],
+      supuestos: [],
+      sensibilidad: [],
     };
     const cabeza = (await informeHtml(informe, [])).split('<h2>')[0];
     const [ble, us] = cabeza.split('<section class="barrido">').slice(1);
@@ -147,6 +150,54 @@ describe('the check on a channel without scatter', () => {
       const d = c.ble.deteccion!;
       assert.ok(d.valor > v.umbral! && d.valor === Math.round(-59 - 20 * Math.log10(d.distRealM)), JSON.stringify(d));
       assert.ok(d.distRealM <= alcance && d.distRealM >= alcance - VELOCIDAD * 8.2, `${d.distRealM} m, alcance ${alcance} m`);
+    }
+  });
+});
+
+describe('the ultrasound check on a channel without noise', () => {
+  // No noise at all: the beacon repeats every 441 samples, so a window holds nothing at
+  // 305 Hz and its SNR is 20·log10 of the beacon's bin, the +1 of the reference aside:
+  // 32767 · gain(d) · 8820/2. Each window is 0.2 s: five in a row take 0.5 m at 0.5 m/s.
+  const VELOCIDAD = 0.5;
+  const acustica = { ...DEFAULT_ACOUSTIC, noiseDbfs: -Infinity };
+  const snrA = (d: number) => 20 * Math.log10(32767 * acousticGain(d, acustica) * 4410);
+  const callado = {
+    ...APROXIMACIONES[0],
+    nombre: 'callado',
+    velocidadDepredadorMps: VELOCIDAD,
+    gpsSigmaM: 0,
+    gpsCorrelacionS: 0,
+    radio: { ...DEFAULT_RADIO, shadowingSigmaDb: 0 },
+    acustica,
+  };
+  let v: Verificacion;
+  let verificaciones: Caceria[];
+  before(async () => {
+    let informe: Informe;
+    ({ informe, verificaciones } = await simular({
+      cacerias: 1,
+      semilla: 4,
+      escenarios: [escenarioPorNombre('base')],
+      objetivo: { bleM: 10, usM: 3 },
+      aproximaciones: { cuantas: 2, escenarios: [callado] },
+    }));
+    v = informe.verificacion.find((x) => x.tecnologia === 'us')!;
+  });
+
+  it('recommends the SNR the closed form gives just outside 3 m, and fires there', () => {
+    assert.ok(v.umbral !== null && v.disparos === v.aproximaciones && v.aproximaciones === 2, JSON.stringify(v));
+    // One dB of threshold is 0.3 m of distance at 3 m; five windows add up to 0.5 m.
+    assert.ok(Math.abs(v.umbral - snrA(3)) <= 2, `${v.umbral} dB, ${snrA(3).toFixed(1)} dB a 3 m`);
+    assert.ok(Math.abs(v.distanciaM.mediana! - 3) <= 0.4, JSON.stringify(v));
+  });
+
+  it('hears each window at the SNR of its distance, and fires after five above the threshold', () => {
+    for (const c of verificaciones) {
+      for (const l of c.lecturasUs.filter((x) => x.distRealM > 1.6)) assert.ok(Math.abs(l.valor - snrA(l.distRealM)) < 0.5, JSON.stringify(l));
+      const d = c.us.deteccion!;
+      // The first window above it came four windows (0.4 m) before the fifth.
+      const cruce = c.lecturasUs.find((l) => l.valor > v.umbral!)!;
+      assert.ok(d.distRealM < cruce.distRealM && cruce.distRealM - d.distRealM <= VELOCIDAD * 5 * 0.2 + 0.05, `${cruce.distRealM} → ${d.distRealM} m`);
     }
   });
 });

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
+import { DEFAULT_ACOUSTIC } from '../../app/src/platform/web/sim/acoustic';
 import { DEFAULT_RADIO } from '../../app/src/platform/web/sim/radio';
 import type { Caceria } from '../src/tipos_caceria';
 import { escenarioPorNombre, type Escenario } from '../src/escenarios';
@@ -41,7 +42,7 @@ describe('detections follow the channel', () => {
   const fuerte = canal('fuerte', {
     // Above −70 dBm up to 100 m with no scatter, and a beacon far above a faint noise floor.
     radio: { ...DEFAULT_RADIO, rssiAtReferenceDbm: -30, pathLossExponent: 2, shadowingSigmaDb: 0 },
-    acustica: { ...PERSECUCION.acustica, noiseDbfs: -90 },
+    acustica: { ...DEFAULT_ACOUSTIC, noiseDbfs: -90 },
   });
   const de = (nombre: string) => cacerias.find((x) => x.escenario === nombre)!;
 

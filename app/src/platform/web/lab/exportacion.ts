@@ -3,7 +3,7 @@
 // simulator's informe.json for one hunt, so the telemetry sheet opens either.
 import { calibrar, OBJETIVO_POR_DEFECTO } from '../../../../../sim/src/calibracion';
 import type { Escenario } from '../../../../../sim/src/escenarios';
-import { archivoInforme, juegoLimpio, resumir, type ArchivoInforme } from '../../../../../sim/src/informe';
+import { archivoInforme, juegoLimpio, resumir, supuestosDe, type ArchivoInforme } from '../../../../../sim/src/informe';
 import type { Bandera, Caceria, Captura, Lectura, Momento, RegistroSombra } from '../../../../../sim/src/tipos_caceria';
 import { UMBRALES_POR_DEFECTO } from '../../../screens/carrera/umbrales';
 import { msDeLinea } from './instrumento';
@@ -176,6 +176,8 @@ export function archivoDelLab(c: Caceria, canales: Pick<Escenario, 'radio' | 'ac
     tramposo: null,
     barrido: [],
     verificacion: [],
+    supuestos: supuestosDe(canales),
+    sensibilidad: [],
   };
   return archivoInforme(informe, [c]);
 }
