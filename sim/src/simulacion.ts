@@ -39,7 +39,7 @@ export interface Simulacion {
   /** The approaches of the sweep, and those run with the recommended thresholds. */
   aproximaciones: Caceria[];
   verificaciones: Caceria[];
-  /** The approaches played again with one setting changed. */
+  /** The approaches played again with one setting changed, without their readings. */
   variadas: Caceria[];
 }
 
@@ -98,7 +98,8 @@ export async function simular(o: OpcionesSimulacion): Promise<Simulacion> {
         const escenarios = aprox.escenarios.map((e) => conVariacion(e, v));
         const hechasV = await tanda(sens.cuantas, escenarios, { jugador: JUGADOR_APROXIMACION, umbrales }, o.cacerias);
         sensibilidad.push(...resumirVariacion(v, hechasV, actual, { ble: objetivoM('ble'), us: objetivoM('us') }));
-        variadas.push(...hechasV);
+        // What they heard is summed up in `sensibilidad`; the hunts stay for their duration.
+        variadas.push(...hechasV.map((c) => ({ ...c, lecturasBle: [], lecturasUs: [] })));
       }
     }
   } finally {

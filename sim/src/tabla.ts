@@ -68,7 +68,8 @@ export function bloqueSensibilidad(informe: Informe): string {
     const hoy = e.tecnologia === 'ble' ? informe.umbrales.rssiDbm : informe.umbrales.snrDb;
     const d = e.distanciaActualM;
     const nunca = e.aproximaciones === 0 ? '—' : pct((e.aproximaciones - e.disparosActual) / e.aproximaciones);
-    return `  ${e.clave}=${e.valor} ${e.tecnologia === 'ble' ? 'BLE' : 'US'}: hoy ${hoy} ${unidad} dispara en ${e.disparosActual}/${e.aproximaciones} a ${num(d.mediana)} m (10–90 %: ${num(d.p10)}–${num(d.p90)}), nunca ${nunca}; recomendado ${num(e.recomendado, 0)} ${unidad}`;
+    const donde = e.disparosActual === 0 ? '' : ` a ${num(d.mediana)} m (10–90 %: ${num(d.p10)}–${num(d.p90)})`;
+    return `  ${e.clave}=${e.valor} ${e.tecnologia === 'ble' ? 'BLE' : 'US'}: hoy ${hoy} ${unidad} dispara en ${e.disparosActual}/${e.aproximaciones}${donde}, nunca ${nunca}; recomendado ${num(e.recomendado, 0)} ${unidad}`;
   });
   const supuestos = informe.supuestos.map((s) => `  supuesto ${s.clave} = ${num(s.valor)} ${s.unidad}: ${s.motivo}`);
   return ['■ supuestos y sensibilidad — aproximaciones con un ajuste cambiado cada vez', ...supuestos, ...filas].join('\n');

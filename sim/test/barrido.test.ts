@@ -201,3 +201,25 @@ describe('the ultrasound check on a channel without noise', () => {
     }
   });
 });
+
+describe('the approaches again with one setting changed', () => {
+  it('move the ultrasound answer dB for dB with the level at 1 m, on the same seeds, and leave BLE as it was', async () => {
+    const { informe } = await simular({
+      cacerias: 1,
+      semilla: 6,
+      escenarios: [escenarioPorNombre('base')],
+      objetivo: { bleM: 10, usM: 3 },
+      aproximaciones: { cuantas: 2, escenarios: [APROXIMACIONES[0]] },
+      sensibilidad: { cuantas: 2, variaciones: [{ clave: 'nivel1m', valor: -40 }, { clave: 'nivel1m', valor: -20 }] },
+    });
+    const de = (valor: number, t: 'ble' | 'us') => informe.sensibilidad.find((e) => e.valor === valor && e.tecnologia === t)!;
+    assert.deepEqual(informe.sensibilidad.map((e) => [e.clave, e.valor, e.tecnologia]), [['nivel1m', -40, 'ble'], ['nivel1m', -40, 'us'], ['nivel1m', -20, 'ble'], ['nivel1m', -20, 'us']]);
+    const { valor: _a, ...bleBajo } = de(-40, 'ble');
+    const { valor: _b, ...bleAlto } = de(-20, 'ble');
+    assert.deepEqual(bleBajo, bleAlto);
+    const [bajo, alto] = [de(-40, 'us'), de(-20, 'us')];
+    assert.ok(bajo.aproximaciones === 2 && bajo.recomendado !== null && alto.recomendado !== null, JSON.stringify([bajo, alto]));
+    assert.ok(Math.abs(alto.recomendado - bajo.recomendado - 20) <= 2, `${bajo.recomendado} → ${alto.recomendado} dB`);
+    assert.deepEqual(informe.supuestos.map((s) => [s.clave, s.valor]), [['nivel1m', -35], ['caida', 6], ['correlacionSombra', 5]]);
+  });
+});
