@@ -5,7 +5,7 @@ import { acousticGain, DEFAULT_ACOUSTIC } from '../../app/src/platform/web/sim/a
 import { DEFAULT_RADIO } from '../../app/src/platform/web/sim/radio';
 import { APROXIMACIONES } from '../src/aproximaciones';
 import { barrer, primerDisparo, type EntradaBarrido, type Verificacion } from '../src/barrido';
-import { escenarioPorNombre } from '../src/escenarios';
+import { escenarioPorNombre, type Escenario } from '../src/escenarios';
 import { juegoLimpio, type Informe } from '../src/informe';
 import { informeHtml } from '../src/informe_html';
 import { simular } from '../src/simulacion';
@@ -112,31 +112,38 @@ describe('the top of the report', () => {
   });
 });
 
+const VELOCIDAD = 0.5;
+
+/** The check of one technology over slow approaches on a channel without scatter: no GPS error, no shadowing. */
+async function verificacionSinDispersion(t: 'ble' | 'us', cambios: Partial<Escenario>, semilla: number, cuantas: number): Promise<{ v: Verificacion; verificaciones: Caceria[] }> {
+  const claro: Escenario = {
+    ...APROXIMACIONES[0],
+    nombre: 'claro',
+    velocidadDepredadorMps: VELOCIDAD,
+    gpsSigmaM: 0,
+    gpsCorrelacionS: 0,
+    radio: { ...DEFAULT_RADIO, shadowingSigmaDb: 0 },
+    ...cambios,
+  };
+  const { informe, verificaciones } = await simular({
+    cacerias: 1,
+    semilla,
+    escenarios: [escenarioPorNombre('base')],
+    objetivo: { bleM: 10, usM: 3 },
+    aproximaciones: { cuantas, escenarios: [claro] },
+  });
+  return { v: informe.verificacion.find((x) => x.tecnologia === t)!, verificaciones };
+}
+
 describe('the check on a channel without scatter', () => {
   // No GPS error, no shadowing: −59 dBm − 20·log10(d) at every advertisement, so a
   // threshold u fires at the first advertisement heard closer than 10^((−59 − u)/20) m,
   // rounded to whole dBm. The scanner hears the prey once per scan, every 8 s: at 0.5 m/s
   // the first firing falls up to 4 m inside that distance.
-  const VELOCIDAD = 0.5;
-  const claro = {
-    ...APROXIMACIONES[0],
-    nombre: 'claro',
-    velocidadDepredadorMps: VELOCIDAD,
-    gpsSigmaM: 0,
-    radio: { ...DEFAULT_RADIO, shadowingSigmaDb: 0 },
-  };
   let v: Verificacion;
   let verificaciones: Caceria[];
   before(async () => {
-    let informe: Informe;
-    ({ informe, verificaciones } = await simular({
-      cacerias: 1,
-      semilla: 2,
-      escenarios: [escenarioPorNombre('base')],
-      objetivo: { bleM: 10, usM: 3 },
-      aproximaciones: { cuantas: 3, escenarios: [claro] },
-    }));
-    v = informe.verificacion.find((x) => x.tecnologia === 'ble')!;
+    ({ v, verificaciones } = await verificacionSinDispersion('ble', {}, 2, 3));
   });
 
   it('lands on the objective within one scan of walking', () => {
@@ -158,30 +165,12 @@ describe('the ultrasound check on a channel without noise', () => {
   // No noise at all: the beacon repeats every 441 samples, so a window holds nothing at
   // 305 Hz and its SNR is 20·log10 of the beacon's bin, the +1 of the reference aside:
   // 32767 · gain(d) · 8820/2. Each window is 0.2 s: five in a row take 0.5 m at 0.5 m/s.
-  const VELOCIDAD = 0.5;
   const acustica = { ...DEFAULT_ACOUSTIC, noiseDbfs: -Infinity };
   const snrA = (d: number) => 20 * Math.log10(32767 * acousticGain(d, acustica) * 4410);
-  const callado = {
-    ...APROXIMACIONES[0],
-    nombre: 'callado',
-    velocidadDepredadorMps: VELOCIDAD,
-    gpsSigmaM: 0,
-    gpsCorrelacionS: 0,
-    radio: { ...DEFAULT_RADIO, shadowingSigmaDb: 0 },
-    acustica,
-  };
   let v: Verificacion;
   let verificaciones: Caceria[];
   before(async () => {
-    let informe: Informe;
-    ({ informe, verificaciones } = await simular({
-      cacerias: 1,
-      semilla: 4,
-      escenarios: [escenarioPorNombre('base')],
-      objetivo: { bleM: 10, usM: 3 },
-      aproximaciones: { cuantas: 2, escenarios: [callado] },
-    }));
-    v = informe.verificacion.find((x) => x.tecnologia === 'us')!;
+    ({ v, verificaciones } = await verificacionSinDispersion('us', { acustica }, 4, 2));
   });
 
   it('recommends the SNR the closed form gives just outside 3 m, and fires there', () => {
