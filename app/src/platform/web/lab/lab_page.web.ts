@@ -332,7 +332,7 @@ async function exportarCaceria(): Promise<void> {
     );
     const caceria = caceriaDelLab({ telefonos, distanciaEn: trueDistanceAt, semilla, ahoraMs: Date.now() });
     const { gpsSigmaM, gpsBiasM, radio: r, acoustic: a } = world.settings;
-    const descripcion = `laboratorio de campo: GPS σ ${gpsSigmaM} m, sesgo ${gpsBiasM} m, BLE ${r.rssiAtReferenceDbm} dBm a 1 m (exponente ${r.pathLossExponent}, sombra ${r.shadowingSigmaDb} dB), ruido ${a.noiseDbfs} dBFS, absorción ${a.absorptionDbPerM} dB/m`;
+    const descripcion = `laboratorio de campo, canales ${modelo === 'publicado' ? 'publicados' : 'propios'}: GPS σ ${gpsSigmaM} m, sesgo ${gpsBiasM} m, BLE ${r.rssiAtReferenceDbm} dBm a 1 m (exponente ${r.pathLossExponent}, sombra ${r.shadowingSigmaDb} dB), ruido ${a.noiseDbfs} dBFS, absorción ${a.absorptionDbPerM} dB/m`;
     const archivo = archivoDelLab(caceria, { radio: r, acustica: a }, descripcion);
     const hora = new Date().toISOString().slice(0, 19).replace(/[-:]/g, '');
     download(new Blob([`${JSON.stringify(archivo, null, 2)}\n`], { type: 'application/json' }), `caceria-laboratorio-${hora}.json`);

@@ -83,10 +83,11 @@ export function soundPlaysAt(sound: Pick<SoundOnAir, 'samples' | 'loop' | 'start
 }
 
 /**
- * The low-frequency noise one microphone hears, kept from one stretch to the next so
- * that its filters run on without a seam. Each component is driven by uniform draws of
- * unit variance (one draw a sample, far cheaper than a normal one): its spectrum is the
- * same, and a 200 ms window's bins sum thousands of samples, normal either way.
+ * The noise one microphone hears outdoors, its low-frequency filters kept from one
+ * stretch to the next so that they run on without a seam. The white noise and each
+ * component are driven by uniform draws of the variance wanted (one draw a sample, far
+ * cheaper than a normal one): the spectrum is the same, and a 200 ms window's bins sum
+ * thousands of samples, normal either way.
  */
 export class LowFrequencyNoiseSource {
   private readonly a: Float64Array;
@@ -113,9 +114,11 @@ export class LowFrequencyNoiseSource {
     });
   }
 
-  /** Adds `count` samples of it to `mix`. */
-  addTo(mix: Float64Array, random: Random): void {
+  /** Fills `mix` with white noise of standard deviation `sigma` and the components on top. */
+  fill(mix: Float64Array, sigma: number, random: Random): void {
     const SQRT12 = 3.4641016151377544;
+    const w = sigma * SQRT12;
+    if (w > 0) for (let i = 0; i < mix.length; i++) mix[i] = w * (random() - 0.5);
     for (let k = 0; k < this.a.length; k++) {
       const a = this.a[k];
       const b = this.b[k] * SQRT12;
@@ -135,8 +138,8 @@ export class LowFrequencyNoiseSource {
 
 /**
  * What a microphone records over `count` samples from `fromSample`: every sound
- * at its gain, plus the background noise (white, and the low-frequency source's if
- * given), rounded and clipped to 16 bits. Noise first, then each sound in turn over
+ * at its gain, plus the background noise (white; drawn with the low-frequency
+ * components by their source when one is given), rounded and clipped to 16 bits. Noise first, then each sound in turn over
  * the whole stretch: per sample the same additions in the same order as mixing
  * sample by sample, in tight loops.
  */
@@ -149,8 +152,8 @@ export function renderMicrophone(
   lowFrequency: LowFrequencyNoiseSource | null = null,
 ): Int16Array {
   const mix = new Float64Array(count);
-  if (sigma > 0) for (let i = 0; i < count; i++) mix[i] = sigma * gaussian(random);
-  lowFrequency?.addTo(mix, random);
+  if (lowFrequency !== null) lowFrequency.fill(mix, sigma, random);
+  else if (sigma > 0) for (let i = 0; i < count; i++) mix[i] = sigma * gaussian(random);
   for (const s of sounds) {
     const len = s.samples.length;
     if (len === 0) continue;
