@@ -3,6 +3,7 @@
 // relocation controllers with their detectors, the backend client and the session log.
 export { installPlatform, platform } from './platform';
 export type * from './platform/types';
+export { goertzel } from './screens/carrera/goertzel';
 export { Carrera1v1Screen } from './screens/carrera_1v1_screen';
 export type { EventoCarrera, ObservadorCarrera, TecnologiaDeteccion } from './screens/carrera/observador';
 export { LECTURA_POR_DISPOSITIVO_MS } from './screens/carrera/sensor_ble';

@@ -2,7 +2,7 @@
 // time, for a hunt that lasts the whole 5-minute race and for the default mix of
 // scenarios. Prints figures beside the goal; never fails on time.
 import { VirtualClock } from '@tolvane/app/simulado';
-import { jugarCaceria } from '../src/caceria';
+import { JUGADOR_POR_DEFECTO, jugarCaceria, type Jugador } from '../src/caceria';
 import type { Caceria } from '@tolvane/app/informe';
 import { ANDANDO_MPS, ESCENARIOS, escenarioPorNombre, type Escenario } from '../src/escenarios';
 import { arrancarServidor } from '../src/servidor';
@@ -11,9 +11,9 @@ import { semillaDe } from '../src/simulacion';
 const RONDAS = Number(process.env.BENCH_CACERIAS ?? 6);
 
 /**
- * Nobody catches anybody: the prey runs rings faster than the predator walks, who
- * never comes within reach, so the race runs to the server's time limit with both
- * sensors on a few metres apart.
+ * Nobody catches anybody: the prey runs rings faster than the predator walks, and the
+ * predator never presses capture (the rings bring it within reach now and then), so
+ * the race runs to the server's time limit with both sensors on a few metres apart.
  */
 const CINCO_MINUTOS: Escenario = {
   ...escenarioPorNombre('base'),
@@ -23,6 +23,7 @@ const CINCO_MINUTOS: Escenario = {
   velocidadPresaMps: ANDANDO_MPS,
   capturaPantallaM: 0,
 };
+const SIN_CAPTURA: Jugador = { ...JUGADOR_POR_DEFECTO, capturaAlcanceM: 0 };
 
 interface Medida {
   cpuS: number;
@@ -33,7 +34,7 @@ interface Medida {
   cpuPorCaceriaS: number[];
 }
 
-async function medir(escenarios: readonly Escenario[], n: number): Promise<Medida> {
+async function medir(escenarios: readonly Escenario[], n: number, jugador?: Jugador): Promise<Medida> {
   const clock = new VirtualClock();
   const servidor = await arrancarServidor(() => clock.nowMs());
   const cacerias: Caceria[] = [];
@@ -45,7 +46,7 @@ async function medir(escenarios: readonly Escenario[], n: number): Promise<Medid
     for (let i = 0; i < n; i++) {
       clock.setMicros(inicio + i * 3600e6);
       const antes = process.cpuUsage();
-      cacerias.push(await jugarCaceria({ servidor, clock, escenario: escenarios[i % escenarios.length], indice: i, semilla: semillaDe(1, i) }));
+      cacerias.push(await jugarCaceria({ servidor, clock, escenario: escenarios[i % escenarios.length], indice: i, semilla: semillaDe(1, i), jugador }));
       const d = process.cpuUsage(antes);
       cpuPorCaceriaS.push((d.user + d.system) / 1e6);
     }
@@ -70,8 +71,8 @@ function informe(titulo: string, m: Medida): void {
 
 async function main(): Promise<void> {
   // One hunt first, so that module loading and the server's first queries are not timed.
-  await medir([CINCO_MINUTOS], 1);
-  const largas = await medir([CINCO_MINUTOS], RONDAS);
+  await medir([CINCO_MINUTOS], 1, SIN_CAPTURA);
+  const largas = await medir([CINCO_MINUTOS], RONDAS, SIN_CAPTURA);
   informe('Carreras largas (la presa da vueltas más deprisa de lo que anda el depredador; BLE y ultrasonido activos)', largas);
   // Only the hunts whose race ran to the time limit count as 5-minute hunts.
   const completas = largas.cacerias.map((c, i) => ({ c, cpu: largas.cpuPorCaceriaS[i] })).filter(({ c }) => (c.duracionS ?? 0) >= 290);

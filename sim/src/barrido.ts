@@ -8,8 +8,27 @@ import { PERSISTENCIA_DETECCION, siguientePersistencia } from '@tolvane/app/logi
 
 const rango = (desde: number, hasta: number) => Array.from({ length: hasta - desde + 1 }, (_, i) => desde + i);
 
-/** BLE RSSI is whole dBm down to the scanner's −100; the SNR of a heard beacon lies well inside 20–70 dB. */
-export const UMBRALES_BARRIDO: Record<Tecnologia, readonly number[]> = { ble: rango(-100, -50), us: rango(20, 70) };
+/**
+ * BLE RSSI is whole dBm down to the scanner's −100; the SNR of a heard beacon lies
+ * within 0–70 dB (outdoors, with the noise at the reference bin, well under 50 dB).
+ */
+export const UMBRALES_BARRIDO: Record<Tecnologia, readonly number[]> = { ble: rango(-100, -50), us: rango(0, 70) };
+
+/** Past the SNR of a full-scale beacon in a silent window. */
+const SNR_MAXIMO_DB = 170;
+
+/**
+ * The thresholds to sweep over these approaches: the usual ones, and for ultrasound up
+ * to just past the strongest window heard, so that a channel quieter than any field
+ * (no noise at the reference bin) still finds its threshold.
+ */
+export function umbralesDe(cs: readonly Caceria[], t: Tecnologia): readonly number[] {
+  if (t === 'ble') return UMBRALES_BARRIDO.ble;
+  let max = -Infinity;
+  for (const c of cs) for (const l of c.lecturasUs) if (Number.isFinite(l.valor) && l.valor > max) max = l.valor;
+  const tope = Math.min(SNR_MAXIMO_DB, Math.ceil(max) + 1);
+  return tope > UMBRALES_BARRIDO.us.at(-1)! ? rango(UMBRALES_BARRIDO.us[0], tope) : UMBRALES_BARRIDO.us;
+}
 
 export function cuantiles(valores: readonly number[]): Cuantiles {
   return { p10: cuantil(valores, 0.1), mediana: cuantil(valores, 0.5), p90: cuantil(valores, 0.9) };
@@ -42,7 +61,7 @@ function recuento(ds: readonly (number | null)[]): Pick<EntradaBarrido, 'aproxim
   return { aproximaciones: ds.length, disparos: hechos.length, distanciaM: cuantiles(hechos) };
 }
 
-export function barrer(cs: readonly Caceria[], t: Tecnologia, umbrales: readonly number[] = UMBRALES_BARRIDO[t]): EntradaBarrido[] {
+export function barrer(cs: readonly Caceria[], t: Tecnologia, umbrales: readonly number[] = umbralesDe(cs, t)): EntradaBarrido[] {
   return umbrales.map((umbral) => ({ tecnologia: t, umbral, ...recuento(disparos(cs, t, umbral)) }));
 }
 
@@ -52,7 +71,7 @@ export function barrer(cs: readonly Caceria[], t: Tecnologia, umbrales: readonly
  * approach where it never fired as firing at contact (0 m). Ties go to the higher
  * threshold, which fires less on a stray reading. Null without approaches.
  */
-export function recomendar(cs: readonly Caceria[], t: Tecnologia, objetivoM: number, umbrales: readonly number[] = UMBRALES_BARRIDO[t]): number | null {
+export function recomendar(cs: readonly Caceria[], t: Tecnologia, objetivoM: number, umbrales: readonly number[] = umbralesDe(cs, t)): number | null {
   let mejor: { umbral: number; error: number } | null = null;
   for (const u of umbrales) {
     const mediana = cuantil(disparos(cs, t, u).map((d) => d ?? 0), 0.5);

@@ -88,6 +88,8 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
   const campo = new Campo(clock, ['depredador', 'presa'], [{ x: -SEPARACION_INICIAL_M / 2, y: 0 }, { x: SEPARACION_INICIAL_M / 2, y: 0 }], semilla, {
     gpsSigmaM: e.gpsSigmaM,
     gpsBiasM: e.gpsSesgoM,
+    gpsCorrelationS: e.gpsCorrelacionS,
+    gpsSharedFraction: e.gpsComun,
     radio: e.radio,
     acoustic: e.acustica,
   });

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { leerArgumentos } from './argumentos';
 import { escribirInforme } from './escribir_informe';
 import { simular } from './simulacion';
-import { tablaTexto } from './tabla';
+import { bloqueSensibilidad, tablaTexto } from './tabla';
 import { veredicto } from './veredicto';
 
 function barra(hechas: number, total: number): void {
@@ -16,21 +16,22 @@ function barra(hechas: number, total: number): void {
 }
 
 async function main(): Promise<void> {
-  const { cacerias, semilla, salida: carpeta, escenarios, objetivo, umbrales, aproximaciones } = leerArgumentos(process.argv.slice(2));
+  const { cacerias, semilla, salida: carpeta, escenarios, objetivo, umbrales, aproximaciones, sensibilidad } = leerArgumentos(process.argv.slice(2));
   const salida = resolve(carpeta);
 
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
-  const { informe, cacerias: hechas, aproximaciones: aprox, verificaciones } = await simular({ cacerias, semilla, escenarios, objetivo, umbrales, aproximaciones, alAvanzar: barra });
+  const { informe, cacerias: hechas, aproximaciones: aprox, verificaciones, variadas } = await simular({ cacerias, semilla, escenarios, objetivo, umbrales, aproximaciones, sensibilidad, alAvanzar: barra });
   const cpu = process.cpuUsage(cpu0);
   const cpuS = (cpu.user + cpu.system) / 1e6;
-  const todas = [...hechas, ...aprox, ...verificaciones];
+  const todas = [...hechas, ...aprox, ...verificaciones, ...variadas];
   const simuladoS = todas.reduce((s, c) => s + (c.relocacionS ?? 0) + (c.duracionS ?? 0), 0);
 
   console.log(tablaTexto(informe));
+  if (informe.sensibilidad.length > 0) console.log(`\n${bloqueSensibilidad(informe)}`);
   for (const v of informe.verificacion) console.log(veredicto(v, v.tecnologia === 'ble' ? umbrales.rssiDbm : umbrales.snrDb));
   await escribirInforme(salida, informe, hechas);
-  const extra = aprox.length === 0 ? '' : `, ${aprox.length + verificaciones.length} aproximaciones`;
+  const extra = aprox.length === 0 ? '' : `, ${aprox.length + verificaciones.length + variadas.length} aproximaciones`;
   console.log(`\n${cacerias} cacerías${extra} y el tramposo en ${cpuS.toFixed(1)} s de CPU (${((performance.now() - t0) / 1000).toFixed(1)} s reales), ${(simuladoS / 60).toFixed(0)} min simulados`);
   console.log(`informe: ${join(salida, 'informe.html')} y informe.json`);
 }

@@ -2,6 +2,7 @@
 import { JSDOM } from 'jsdom';
 import type { Caceria, Informe } from '@tolvane/app/informe';
 import { seccionBarrido } from './informe_barrido_html';
+import { seccionSensibilidad } from './informe_sensibilidad_html';
 import { bloqueEscenario, bloqueTramposo } from './tabla';
 
 const COLORES = [
@@ -72,11 +73,12 @@ export async function informeHtml(informe: Informe, cacerias: readonly Caceria[]
 
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><title>Tolvane Beta — simulación de campo</title>
-<style>body{font-family:system-ui,sans-serif;margin:24px;max-width:960px;color:#222}pre{background:#f4f4f4;padding:10px;white-space:pre-wrap;font-size:12px}h2{margin-top:28px;font-size:17px}</style>
+<style>body{font-family:system-ui,sans-serif;margin:24px;max-width:960px;color:#222}pre{background:#f4f4f4;padding:10px;white-space:pre-wrap;font-size:12px}h2{margin-top:28px;font-size:17px}table.sensibilidad{border-collapse:collapse;font-size:12px}table.sensibilidad td,table.sensibilidad th{border:1px solid #ccc;padding:2px 6px}</style>
 </head><body>
 <h1>Simulación de campo</h1>
 <p>${informe.cacerias} cacerías, semilla ${informe.semilla}; umbrales calibrados para BLE a ${informe.objetivo.bleM} m y ultrasonido a ${informe.objetivo.usM} m.</p>
 ${seccionBarrido(informe, Plot, svg)}
+${seccionSensibilidad(informe)}
 ${graficos.map(([titulo, cuerpo]) => `<h2>${escapar(titulo)}</h2>\n${cuerpo}`).join('\n')}
 <h2>Capturas honestas y tramposo</h2>
 <pre>${escapar(bloqueTramposo(informe.juegoLimpio, informe.tramposo))}</pre>

@@ -58,6 +58,20 @@ export function bloqueEscenario(r: ResumenEscenario): string {
   ].join('\n');
 }
 
+/** The settings assumed, and the answers with each varied setting: one line per value and technology. */
+export function bloqueSensibilidad(informe: Informe): string {
+  const filas = informe.sensibilidad.map((e) => {
+    const unidad = e.tecnologia === 'ble' ? 'dBm' : 'dB';
+    const hoy = e.tecnologia === 'ble' ? informe.umbrales.rssiDbm : informe.umbrales.snrDb;
+    const d = e.distanciaActualM;
+    const nunca = e.aproximaciones === 0 ? '—' : pct((e.aproximaciones - e.disparosActual) / e.aproximaciones);
+    const donde = e.disparosActual === 0 ? '' : ` a ${num(d.mediana)} m (10–90 %: ${num(d.p10)}–${num(d.p90)})`;
+    return `  ${e.clave}=${e.valor} ${e.tecnologia === 'ble' ? 'BLE' : 'US'}: hoy ${hoy} ${unidad} dispara en ${e.disparosActual}/${e.aproximaciones}${donde}, nunca ${nunca}; recomendado ${num(e.recomendado, 0)} ${unidad}`;
+  });
+  const supuestos = informe.supuestos.map((s) => `  supuesto ${s.clave} = ${num(s.valor)} ${s.unidad}: ${s.motivo}`);
+  return ['■ supuestos y sensibilidad — aproximaciones con un ajuste cambiado cada vez', ...supuestos, ...filas].join('\n');
+}
+
 export function tablaTexto(informe: Informe): string {
   return [
     `Simulación de campo: ${informe.cacerias} cacerías, semilla ${informe.semilla}`,

@@ -64,7 +64,15 @@ function conArchivo(texto: string, usar: (ruta: string) => void): void {
 
 describe('a channel file', () => {
   for (const [texto, mensaje] of [
-    ['{"rssi1m": -60, "ruido": -40}', /clave desconocida "ruido" \(se admiten rssi1m, exponente, sombraBle, absorcion, sesgo\)/],
+    ['{"rssi1m": -60, "ruido": -40}', /clave desconocida "ruido" \(se admiten modelo, rssi1m, exponente, sombraBle, correlacionSombra, absorcion, sesgo, correlacionGps, gpsComun, nivel1m, ruidoAudio, viento, trafico, caida\)/],
+    ['{"modelo": "nuevo"}', /"modelo" necesita "actual" o "publicado": "nuevo"/],
+    ['{"modelo": 1}', /"modelo" necesita "actual" o "publicado": 1/],
+    ['{"gpsComun": 1.5}', /"gpsComun" necesita un número entre 0 y 1: 1.5/],
+    ['{"correlacionGps": -10}', /"correlacionGps" necesita un número entre 0 y 3600: -10/],
+    ['{"correlacionSombra": "5"}', /"correlacionSombra" necesita un número entre 0 y 600: "5"/],
+    ['{"nivel1m": 3}', /"nivel1m" necesita un número entre -100 y 0: 3/],
+    ['{"viento": -1}', /"viento" necesita un número entre 0 y 30: -1/],
+    ['{"caida": null}', /"caida" necesita un número/],
     ['{"exponente": "2"}', /"exponente" necesita un número entre 0.5 y 6: "2"/],
     ['{"sombraBle": -1}', /"sombraBle" necesita un número entre 0 y 30: -1/],
     ['{"absorcion": null}', /"absorcion" necesita un número/],
@@ -74,13 +82,34 @@ describe('a channel file', () => {
     it(`refuses ${texto}`, () => assert.throws(() => leerCanal(texto, 'canal.json'), (e: Error) => mensaje.test(e.message) && e.message.startsWith('canal.json: ')));
   }
 
-  it('stops the command line with the reason and writes no report', () => {
-    conArchivo('{"rssi1m": -60, "exponent": 2}', (ruta) => {
-      const salida = join(dirname(ruta), 'informe');
-      const r = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, '../src/cli.ts'), '--canal', ruta, '--salida', salida, '--carreras', '1'], { encoding: 'utf8' });
-      assert.notEqual(r.status, 0);
-      assert.match(r.stderr, /clave desconocida "exponent"/);
-      assert.equal(existsSync(salida), false);
+  for (const [texto, mensaje] of [
+    ['{"rssi1m": -60, "exponent": 2}', /clave desconocida "exponent"/],
+    ['{"modelo": "publicado", "gpsComun": 2}', /"gpsComun" necesita un número entre 0 y 1: 2/],
+  ] as const) {
+    it(`stops the command line on ${texto} with the reason and writes no report`, () => {
+      conArchivo(texto, (ruta) => {
+        const salida = join(dirname(ruta), 'informe');
+        const r = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, '../src/cli.ts'), '--canal', ruta, '--salida', salida, '--carreras', '1'], { encoding: 'utf8' });
+        assert.notEqual(r.status, 0);
+        assert.match(r.stderr, mensaje);
+        assert.equal(existsSync(salida), false);
+      });
+    });
+  }
+
+  it('takes the earlier channels with "modelo": "actual", and the new keys over either', () => {
+    const base = (a: ReturnType<typeof leerArgumentos>) => a.escenarios.find((e) => e.nombre === 'base')!;
+    const publicado = base(leerArgumentos([]));
+    assert.deepEqual([publicado.radio.shadowingSigmaByDistance.length > 0, publicado.gpsCorrelacionS > 0, publicado.acustica.lowFrequencyNoise.length], [true, true, 2]);
+    conArchivo('{"modelo": "actual", "correlacionGps": 30, "gpsComun": 0.5, "nivel1m": -30, "viento": 0, "trafico": 60}', (ruta) => {
+      const a = leerArgumentos(['--canal', ruta]);
+      for (const e of [base(a), ...a.aproximaciones.escenarios]) {
+        assert.deepEqual(
+          [e.radio.shadowingSigmaByDistance, e.radio.shadowingCorrelationS, e.gpsCorrelacionS, e.gpsComun, e.acustica.levelAt1mDb, e.acustica.rolloffDbPerKHz, e.acustica.lowFrequencyNoise.map((c) => c.cornerHz)],
+          [[], 0, 30, 0.5, -30, 0, [500]],
+          e.nombre,
+        );
+      }
     });
   });
 });

@@ -1,10 +1,10 @@
 // The threshold sweep over approaches, and the hunts run again with its answer.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import { DEFAULT_RADIO } from '@tolvane/app/simulado';
+import { acousticGain, DEFAULT_ACOUSTIC, DEFAULT_RADIO } from '@tolvane/app/simulado';
 import { APROXIMACIONES } from '../src/aproximaciones';
 import { barrer, primerDisparo } from '../src/barrido';
-import { escenarioPorNombre } from '../src/escenarios';
+import { escenarioPorNombre, type Escenario } from '../src/escenarios';
 import { type Caceria, type EntradaBarrido, type Informe, juegoLimpio, type Verificacion } from '@tolvane/app/informe';
 import { informeHtml } from '../src/informe_html';
 import { simular } from '../src/simulacion';
@@ -97,6 +97,8 @@ describe('the top of the report', () => {
       tramposo: null,
       barrido: [entrada('ble', -90, 4, 20), entrada('ble', -85, 4, 11), entrada('ble', -80, 4, 5), entrada('ble', -70, 4, null), entrada('us', 40, 0, null), entrada('us', 50, 0, null)],
       verificacion: [verificacion('ble', -85, 4, 9.5), verificacion('us', null, 0, null)],
+      supuestos: [],
+      sensibilidad: [],
     };
     const cabeza = (await informeHtml(informe, [])).split('<h2>')[0];
     const [ble, us] = cabeza.split('<section class="barrido">').slice(1);
@@ -108,31 +110,38 @@ describe('the top of the report', () => {
   });
 });
 
+const VELOCIDAD = 0.5;
+
+/** The check of one technology over slow approaches on a channel without scatter: no GPS error, no shadowing. */
+async function verificacionSinDispersion(t: 'ble' | 'us', cambios: Partial<Escenario>, semilla: number, cuantas: number): Promise<{ v: Verificacion; verificaciones: Caceria[] }> {
+  const claro: Escenario = {
+    ...APROXIMACIONES[0],
+    nombre: 'claro',
+    velocidadDepredadorMps: VELOCIDAD,
+    gpsSigmaM: 0,
+    gpsCorrelacionS: 0,
+    radio: { ...DEFAULT_RADIO, shadowingSigmaDb: 0 },
+    ...cambios,
+  };
+  const { informe, verificaciones } = await simular({
+    cacerias: 1,
+    semilla,
+    escenarios: [escenarioPorNombre('base')],
+    objetivo: { bleM: 10, usM: 3 },
+    aproximaciones: { cuantas, escenarios: [claro] },
+  });
+  return { v: informe.verificacion.find((x) => x.tecnologia === t)!, verificaciones };
+}
+
 describe('the check on a channel without scatter', () => {
   // No GPS error, no shadowing: −59 dBm − 20·log10(d) at every advertisement, so a
   // threshold u fires at the first advertisement heard closer than 10^((−59 − u)/20) m,
   // rounded to whole dBm. The scanner hears the prey once per scan, every 8 s: at 0.5 m/s
   // the first firing falls up to 4 m inside that distance.
-  const VELOCIDAD = 0.5;
-  const claro = {
-    ...APROXIMACIONES[0],
-    nombre: 'claro',
-    velocidadDepredadorMps: VELOCIDAD,
-    gpsSigmaM: 0,
-    radio: { ...DEFAULT_RADIO, shadowingSigmaDb: 0 },
-  };
   let v: Verificacion;
   let verificaciones: Caceria[];
   before(async () => {
-    let informe: Informe;
-    ({ informe, verificaciones } = await simular({
-      cacerias: 1,
-      semilla: 2,
-      escenarios: [escenarioPorNombre('base')],
-      objetivo: { bleM: 10, usM: 3 },
-      aproximaciones: { cuantas: 3, escenarios: [claro] },
-    }));
-    v = informe.verificacion.find((x) => x.tecnologia === 'ble')!;
+    ({ v, verificaciones } = await verificacionSinDispersion('ble', {}, 2, 3));
   });
 
   it('lands on the objective within one scan of walking', () => {
@@ -147,5 +156,57 @@ describe('the check on a channel without scatter', () => {
       assert.ok(d.valor > v.umbral! && d.valor === Math.round(-59 - 20 * Math.log10(d.distRealM)), JSON.stringify(d));
       assert.ok(d.distRealM <= alcance && d.distRealM >= alcance - VELOCIDAD * 8.2, `${d.distRealM} m, alcance ${alcance} m`);
     }
+  });
+});
+
+describe('the ultrasound check on a channel without noise', () => {
+  // No noise at all: the beacon repeats every 441 samples, so a window holds nothing at
+  // 305 Hz and its SNR is 20·log10 of the beacon's bin, the +1 of the reference aside:
+  // 32767 · gain(d) · 8820/2. Each window is 0.2 s: five in a row take 0.5 m at 0.5 m/s.
+  const acustica = { ...DEFAULT_ACOUSTIC, noiseDbfs: -Infinity };
+  const snrA = (d: number) => 20 * Math.log10(32767 * acousticGain(d, acustica) * 4410);
+  let v: Verificacion;
+  let verificaciones: Caceria[];
+  before(async () => {
+    ({ v, verificaciones } = await verificacionSinDispersion('us', { acustica }, 4, 2));
+  });
+
+  it('recommends the SNR the closed form gives just outside 3 m, and fires there', () => {
+    assert.ok(v.umbral !== null && v.disparos === v.aproximaciones && v.aproximaciones === 2, JSON.stringify(v));
+    // One dB of threshold is 0.3 m of distance at 3 m; five windows add up to 0.5 m.
+    assert.ok(Math.abs(v.umbral - snrA(3)) <= 2, `${v.umbral} dB, ${snrA(3).toFixed(1)} dB a 3 m`);
+    assert.ok(Math.abs(v.distanciaM.mediana! - 3) <= 0.4, JSON.stringify(v));
+  });
+
+  it('hears each window at the SNR of its distance, and fires after five above the threshold', () => {
+    for (const c of verificaciones) {
+      for (const l of c.lecturasUs.filter((x) => x.distRealM > 1.6)) assert.ok(Math.abs(l.valor - snrA(l.distRealM)) < 0.5, JSON.stringify(l));
+      const d = c.us.deteccion!;
+      // The first window above it came four windows (0.4 m) before the fifth.
+      const cruce = c.lecturasUs.find((l) => l.valor > v.umbral!)!;
+      assert.ok(d.distRealM < cruce.distRealM && cruce.distRealM - d.distRealM <= VELOCIDAD * 5 * 0.2 + 0.05, `${cruce.distRealM} → ${d.distRealM} m`);
+    }
+  });
+});
+
+describe('the approaches again with one setting changed', () => {
+  it('move the ultrasound answer dB for dB with the level at 1 m, on the same seeds, and leave BLE as it was', async () => {
+    const { informe } = await simular({
+      cacerias: 1,
+      semilla: 6,
+      escenarios: [escenarioPorNombre('base')],
+      objetivo: { bleM: 10, usM: 3 },
+      aproximaciones: { cuantas: 2, escenarios: [APROXIMACIONES[0]] },
+      sensibilidad: { cuantas: 2, variaciones: [{ clave: 'nivel1m', valor: -40 }, { clave: 'nivel1m', valor: -20 }] },
+    });
+    const de = (valor: number, t: 'ble' | 'us') => informe.sensibilidad.find((e) => e.valor === valor && e.tecnologia === t)!;
+    assert.deepEqual(informe.sensibilidad.map((e) => [e.clave, e.valor, e.tecnologia]), [['nivel1m', -40, 'ble'], ['nivel1m', -40, 'us'], ['nivel1m', -20, 'ble'], ['nivel1m', -20, 'us']]);
+    const { valor: _a, ...bleBajo } = de(-40, 'ble');
+    const { valor: _b, ...bleAlto } = de(-20, 'ble');
+    assert.deepEqual(bleBajo, bleAlto);
+    const [bajo, alto] = [de(-40, 'us'), de(-20, 'us')];
+    assert.ok(bajo.aproximaciones === 2 && bajo.recomendado !== null && alto.recomendado !== null, JSON.stringify([bajo, alto]));
+    assert.ok(Math.abs(alto.recomendado - bajo.recomendado - 20) <= 2, `${bajo.recomendado} → ${alto.recomendado} dB`);
+    assert.deepEqual(informe.supuestos.map((s) => [s.clave, s.valor]), [['nivel1m', -35], ['caida', 6], ['correlacionSombra', 5]]);
   });
 });

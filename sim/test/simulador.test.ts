@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
-import { DEFAULT_RADIO } from '@tolvane/app/simulado';
+import { DEFAULT_ACOUSTIC, DEFAULT_RADIO } from '@tolvane/app/simulado';
 import type { Caceria, Informe } from '@tolvane/app/informe';
 import { escenarioPorNombre, type Escenario } from '../src/escenarios';
 import { escribirInforme } from '../src/escribir_informe';
@@ -40,7 +40,7 @@ describe('detections follow the channel', () => {
   const fuerte = canal('fuerte', {
     // Above −70 dBm up to 100 m with no scatter, and a beacon far above a faint noise floor.
     radio: { ...DEFAULT_RADIO, rssiAtReferenceDbm: -30, pathLossExponent: 2, shadowingSigmaDb: 0 },
-    acustica: { ...PERSECUCION.acustica, noiseDbfs: -90 },
+    acustica: { ...DEFAULT_ACOUSTIC, noiseDbfs: -90 },
   });
   const de = (nombre: string) => cacerias.find((x) => x.escenario === nombre)!;
 

@@ -3,8 +3,10 @@
 // phones share and the channel models of that field's air.
 export * from '../web/sim/acoustic';
 export * from '../web/sim/android';
+export * from '../web/sim/channel';
 export * from '../web/sim/field';
 export * from '../web/sim/noise';
+export * from '../web/sim/published';
 export * from '../web/sim/radio';
 export { LAB_SAMPLE_RATE, LabWorld, type LabPhone, type LabSettings } from '../web/lab/lab_world';
 export { int16ToPcm16le } from '../web/pcm';

@@ -1,3 +1,4 @@
+import { DEFAULT_RADIO } from '../../../src/platform/web/sim/radio';
 import { LabWorld } from '../../../src/platform/web/lab/lab_world';
 import { parseLabMessage, parsePhoneMessage } from '../../../src/platform/web/lab_protocol';
 import { generateWav } from '../../../src/screens/carrera/wav';
@@ -45,7 +46,7 @@ describe('lab world', () => {
     expect(world.fix('A')?.headingDeg).toBe(-1);
   });
 
-  const QUIET_RADIO = { rssiAtReferenceDbm: -59, referenceDistanceM: 1, pathLossExponent: 2, shadowingSigmaDb: 0, sensitivityDbm: -100 };
+  const QUIET_RADIO = { ...DEFAULT_RADIO, shadowingSigmaDb: 0 };
   const UUID = '7B0A4E00-7B0A-4E00-7B0A-4E0000000001';
 
   it('delivers every advertisement heard, as Android does for all matches', () => {
@@ -85,7 +86,7 @@ describe('lab world', () => {
   });
 
   it('does not deliver an advertiser out of range until it comes within range', () => {
-    const world = twoPhones(500, { radio: { rssiAtReferenceDbm: -59, referenceDistanceM: 1, pathLossExponent: 2, shadowingSigmaDb: 0, sensitivityDbm: -90 } });
+    const world = twoPhones(500, { radio: { ...QUIET_RADIO, sensitivityDbm: -90 } });
     world.advertise('A', 'tvnx9zp', [UUID]);
     world.startScan('B', [], 0);
     expect(world.radioDeliveries().size).toBe(0);

@@ -2,9 +2,9 @@
 // true distance, measured on the scenario's channel with the app's own detectors.
 import { AnalizadorUltrasonido, FRECUENCIA_BALIZA_HZ, PERSISTENCIA_DETECCION, VENTANA_BYTES } from '../../../screens/carrera/ultrasonido';
 import { UMBRALES_POR_DEFECTO, type UmbralesDeteccion } from '../../../screens/carrera/umbrales';
-import { generateWav } from '../../../screens/carrera/wav';
+import { generateWav, SAMPLE_RATE } from '../../../screens/carrera/wav';
 import { int16ToPcm16le } from '../../web/pcm';
-import { acousticGain, noiseSigma, renderMicrophone, type AcousticModel } from '../../web/sim/acoustic';
+import { acousticGain, LowFrequencyNoiseSource, noiseSigma, renderMicrophone, rolloffGain, type AcousticModel } from '../../web/sim/acoustic';
 import { seededRandom } from '../../web/sim/noise';
 import { rssiDbm, type RadioModel } from '../../web/sim/radio';
 import { decodeWav } from '../../web/wav_decode';
@@ -68,8 +68,10 @@ function umbralUs(e: Canales, distanciaM: number, semilla: number, actual: numbe
   const baliza = decodeWav(generateWav(10_000, FRECUENCIA_BALIZA_HZ)).samples;
   const snr: number[] = [];
   const analizador = new AnalizadorUltrasonido((s) => snr.push(s));
-  const sonido = { samples: baliza, loop: true, startSample: 0, gain: acousticGain(distanciaM, e.acustica) };
-  const muestras = renderMicrophone([sonido], 0, (VENTANAS_US * VENTANA_BYTES) / 2, noiseSigma(e.acustica.noiseDbfs), seededRandom(semilla));
+  const sonido = { samples: baliza, loop: true, startSample: 0, gain: acousticGain(distanciaM, e.acustica) * rolloffGain(FRECUENCIA_BALIZA_HZ, e.acustica) };
+  const random = seededRandom(semilla);
+  const exterior = e.acustica.lowFrequencyNoise.length === 0 ? null : new LowFrequencyNoiseSource(e.acustica.lowFrequencyNoise, SAMPLE_RATE, random);
+  const muestras = renderMicrophone([sonido], 0, (VENTANAS_US * VENTANA_BYTES) / 2, noiseSigma(e.acustica.noiseDbfs), random, exterior);
   analizador.push(int16ToPcm16le(muestras));
   const minimos: number[] = [];
   for (let i = 0; i + PERSISTENCIA_DETECCION <= snr.length; i++) minimos.push(Math.min(...snr.slice(i, i + PERSISTENCIA_DETECCION)));

@@ -1,7 +1,7 @@
 // What many hunts say, scenario by scenario: the figures of the report, which the
 // simulator writes for its runs and the field lab for one hunt.
 import type { UmbralesDeteccion } from '../../../screens/carrera/umbrales';
-import type { Calibracion } from './calibracion';
+import type { Calibracion, Canales } from './calibracion';
 import { reparto, type Reparto } from './estadistica';
 import type { Captura, Caceria, Lectura } from './tipos_caceria';
 
@@ -31,6 +31,25 @@ export interface Verificacion {
   aproximaciones: number;
   disparos: number;
   distanciaM: Cuantiles;
+}
+
+/** The channel settings the sensitivity runs vary, each over a range around its default. */
+export type ClaveVariada = 'nivel1m' | 'correlacionSombra' | 'correlacionGps';
+
+export interface Variacion {
+  clave: ClaveVariada;
+  valor: number;
+}
+
+export interface EntradaSensibilidad extends Variacion {
+  tecnologia: Tecnologia;
+  /** Approaches whose stage started. */
+  aproximaciones: number;
+  /** Today's threshold: in how many approaches it fired before contact, and where. */
+  disparosActual: number;
+  distanciaActualM: Cuantiles;
+  /** What the sweep over these approaches recommends for the objective. */
+  recomendado: number | null;
 }
 
 /** What the cheating script's approaches measured: the fastest each could go and still count. */
@@ -138,6 +157,10 @@ export interface Informe {
   barrido: EntradaBarrido[];
   /** Per technology, where the recommended threshold fired in hunts run with it. */
   verificacion: Verificacion[];
+  /** The channel settings the run assumed, for want of a published figure. */
+  supuestos: Supuesto[];
+  /** Where today's thresholds fire, and what is recommended, with one setting changed at a time; empty when not measured. */
+  sensibilidad: EntradaSensibilidad[];
 }
 
 /** A hunt as informe.json keeps it: without its ultrasound windows (a thousand per minute of listening), whose spread by distance is in the figures. */
@@ -212,4 +235,21 @@ export function resumir(e: { nombre: string; descripcion: string }, cs: readonly
     ganadores,
     calibracion,
   };
+}
+
+/** A setting that no published figure gives, with the value the run used. */
+export interface Supuesto {
+  clave: string;
+  valor: number;
+  unidad: string;
+  motivo: string;
+}
+
+/** The run's settings that rest on no published figure. */
+export function supuestosDe(e: Canales): Supuesto[] {
+  return [
+    { clave: 'nivel1m', valor: e.acustica.levelAt1mDb, unidad: 'dB re fondo de escala', motivo: 'nivel de la baliza a 1 m: no hay cifra publicada de teléfono a teléfono' },
+    { clave: 'caida', valor: e.acustica.rolloffDbPerKHz, unidad: 'dB/kHz sobre 18 kHz', motivo: 'altavoz y micrófono caen por encima de unos 18 kHz según el modelo, sin cifra' },
+    { clave: 'correlacionSombra', valor: e.radio.shadowingCorrelationS, unidad: 's', motivo: 'la sombra del cuerpo o del bolsillo cambia despacio, sin cifra de cuánto' },
+  ];
 }

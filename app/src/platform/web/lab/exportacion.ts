@@ -8,6 +8,7 @@ import {
   juegoLimpio,
   OBJETIVO_POR_DEFECTO,
   resumir,
+  supuestosDe,
   type ArchivoInforme,
   type Bandera,
   type Caceria,
@@ -187,6 +188,8 @@ export function archivoDelLab(c: Caceria, canales: Canales, descripcion: string)
     tramposo: null,
     barrido: [],
     verificacion: [],
+    supuestos: supuestosDe(canales),
+    sensibilidad: [],
   };
   return archivoInforme(informe, [c]);
 }

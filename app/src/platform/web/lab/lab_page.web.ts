@@ -1,5 +1,6 @@
 import { parsePhoneMessage, wrap, type LabToPhone, type PhoneToLab } from '../lab_protocol';
 import { int16ToPcm16le, Resampler } from '../pcm';
+import { CHANNEL_KEY_RANGES, PUBLISHED_CHANNEL, withChannelKeys, type ChannelKey, type ChannelKeys } from '../sim/channel';
 import { distanceM, toLatLng, type Plan, type Point } from '../sim/field';
 import { decodeWav } from '../wav_decode';
 import { storageFolderName } from '../files.web';
@@ -21,22 +22,17 @@ const numberParam = (name: string, fallback: number): number => {
 };
 
 const semilla = numberParam('semilla', 1);
+/** The lab's own channels unless `modelo=publicado` asks for the published ones; each key of the address on top, held to its range. */
+const modelo = query.get('modelo') === 'publicado' ? 'publicado' : 'actual';
+const base = new LabWorld([], [], semilla).settings;
+const keys: ChannelKeys = {};
+for (const [key, [min, max]] of Object.entries(CHANNEL_KEY_RANGES) as [ChannelKey, readonly [number, number]][]) {
+  if (query.has(key)) keys[key] = Math.min(max, Math.max(min, numberParam(key, min)));
+}
 const world = new LabWorld(PHONES, [{ x: -40, y: 0 }, { x: 40, y: 0 }], semilla, {
-  gpsSigmaM: Math.max(0, numberParam('gps', 0)),
-  gpsBiasM: Math.max(0, numberParam('sesgo', 0)),
+  ...withChannelKeys(modelo === 'publicado' ? PUBLISHED_CHANNEL : base, keys),
+  gpsSigmaM: Math.max(0, numberParam('gps', modelo === 'publicado' ? PUBLISHED_CHANNEL.gpsSigmaM : base.gpsSigmaM)),
 });
-const { radio, acoustic } = world.settings;
-world.settings.radio = {
-  ...radio,
-  rssiAtReferenceDbm: numberParam('rssi1m', radio.rssiAtReferenceDbm),
-  pathLossExponent: Math.max(0, numberParam('exponente', radio.pathLossExponent)),
-  shadowingSigmaDb: Math.max(0, numberParam('sombraBle', radio.shadowingSigmaDb)),
-};
-world.settings.acoustic = {
-  ...acoustic,
-  noiseDbfs: numberParam('ruidoAudio', acoustic.noiseDbfs),
-  absorptionDbPerM: Math.max(0, numberParam('absorcion', acoustic.absorptionDbPerM)),
-};
 
 const started = performance.now();
 const nowSample = () => Math.floor(((performance.now() - started) / 1000) * LAB_SAMPLE_RATE);
@@ -336,7 +332,7 @@ async function exportarCaceria(): Promise<void> {
     );
     const caceria = caceriaDelLab({ telefonos, distanciaEn: trueDistanceAt, semilla, ahoraMs: Date.now() });
     const { gpsSigmaM, gpsBiasM, radio: r, acoustic: a } = world.settings;
-    const descripcion = `laboratorio de campo: GPS σ ${gpsSigmaM} m, sesgo ${gpsBiasM} m, BLE ${r.rssiAtReferenceDbm} dBm a 1 m (exponente ${r.pathLossExponent}, sombra ${r.shadowingSigmaDb} dB), ruido ${a.noiseDbfs} dBFS, absorción ${a.absorptionDbPerM} dB/m`;
+    const descripcion = `laboratorio de campo, canales ${modelo === 'publicado' ? 'publicados' : 'propios'}: GPS σ ${gpsSigmaM} m, sesgo ${gpsBiasM} m, BLE ${r.rssiAtReferenceDbm} dBm a 1 m (exponente ${r.pathLossExponent}, sombra ${r.shadowingSigmaDb} dB), ruido ${a.noiseDbfs} dBFS, absorción ${a.absorptionDbPerM} dB/m`;
     const archivo = archivoDelLab(caceria, { radio: r, acustica: a }, descripcion);
     const hora = new Date().toISOString().slice(0, 19).replace(/[-:]/g, '');
     download(new Blob([`${JSON.stringify(archivo, null, 2)}\n`], { type: 'application/json' }), `caceria-laboratorio-${hora}.json`);

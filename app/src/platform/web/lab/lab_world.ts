@@ -1,9 +1,21 @@
 import type { BleScanResult, Fix } from '../../types';
-import { acousticGain, DEFAULT_ACOUSTIC, noiseSigma, renderMicrophone, soundPlaysAt, type AcousticModel, type SoundOnAir } from '../sim/acoustic';
+import {
+  acousticGain,
+  DEFAULT_ACOUSTIC,
+  LowFrequencyNoiseSource,
+  noiseSigma,
+  renderMicrophone,
+  rolloffGain,
+  soundPlaysAt,
+  toneFrequencyHz,
+  type AcousticModel,
+  type SoundOnAir,
+} from '../sim/acoustic';
 import { advance, distanceM, headingDeg, toLatLng, type Plan, type Point } from '../sim/field';
-import { gaussian, seededRandom, type Random } from '../sim/noise';
+import { CorrelatedGaussian, seededRandom, type Random } from '../sim/noise';
+import type { ChannelSettings } from '../sim/channel';
 import { filterAdmits, microphoneHears, SCAN_THROTTLED, scanDeliversWithScreenOff, ScanStartLog } from '../sim/android';
-import { DEFAULT_RADIO, rssiDbm, type RadioModel } from '../sim/radio';
+import { DEFAULT_RADIO, rssiDbm } from '../sim/radio';
 
 export const LAB_SAMPLE_RATE = 44100;
 
@@ -12,7 +24,17 @@ interface Sound {
   loop: boolean;
   volume: number;
   startSample: number;
+  /** Its tone, for the speaker's and the microphone's loss at high frequencies. */
+  frequencyHz: number;
 }
+
+/** A phone's GPS error along x and y, in units of its σ. */
+interface GpsError {
+  x: CorrelatedGaussian;
+  y: CorrelatedGaussian;
+}
+
+const gpsError = (): GpsError => ({ x: new CorrelatedGaussian(), y: new CorrelatedGaussian() });
 
 export interface LabPhone {
   readonly id: string;
@@ -23,6 +45,8 @@ export interface LabPhone {
   gpsSignal: boolean;
   /** Direction of this phone's constant GPS offset, radians; drawn at its first biased fix. */
   gpsBiasAngle: number | null;
+  /** Its own part of the GPS scatter. */
+  readonly gpsError: GpsError;
   /** The screen; off, the phone is in a pocket and its app in the background. */
   screenOn: boolean;
   scanning: boolean;
@@ -37,21 +61,12 @@ export interface LabPhone {
   microphone: boolean;
   /** Lab sample index up to which this phone's microphone has been delivered. */
   micCursor: number;
+  /** The low-frequency noise at its microphone, and the components it was made for. */
+  micNoise: { source: LowFrequencyNoiseSource; components: AcousticModel['lowFrequencyNoise'] } | null;
   readonly sounds: Map<number, Sound>;
 }
 
-export interface LabSettings {
-  /** Standard deviation of each GPS coordinate, metres. */
-  gpsSigmaM: number;
-  /**
-   * Size of each phone's constant GPS offset, metres, in a direction of its own: two
-   * phones side by side then disagree by up to twice this, as receivers do beside
-   * buildings or trees.
-   */
-  gpsBiasM: number;
-  radio: RadioModel;
-  acoustic: AcousticModel;
-}
+export type LabSettings = ChannelSettings;
 
 /**
  * The simulated field shared by the lab's phones: positions and walking plans,
@@ -63,10 +78,16 @@ export class LabWorld {
   readonly phones = new Map<string, LabPhone>();
   readonly settings: LabSettings;
   private readonly random: Random;
+  /** Seconds the world has stepped. */
+  private timeS = 0;
+  /** The scatter all phones share. */
+  private readonly sharedGpsError = gpsError();
+  /** Each pair of phones' shadowing, the same both ways. */
+  private readonly shadowing = new Map<string, CorrelatedGaussian>();
 
   constructor(ids: readonly string[], positions: readonly Point[], seed = 1, settings?: Partial<LabSettings>) {
     this.random = seededRandom(seed);
-    this.settings = { gpsSigmaM: 0, gpsBiasM: 0, radio: DEFAULT_RADIO, acoustic: DEFAULT_ACOUSTIC, ...settings };
+    this.settings = { gpsSigmaM: 0, gpsBiasM: 0, gpsCorrelationS: 0, gpsSharedFraction: 0, radio: DEFAULT_RADIO, acoustic: DEFAULT_ACOUSTIC, ...settings };
     ids.forEach((id, i) => {
       this.phones.set(id, {
         id,
@@ -75,6 +96,7 @@ export class LabWorld {
         heading: -1,
         gpsSignal: true,
         gpsBiasAngle: null,
+        gpsError: gpsError(),
         screenOn: true,
         scanning: false,
         scanFilter: [],
@@ -84,6 +106,7 @@ export class LabWorld {
         foregroundService: [],
         microphone: false,
         micCursor: 0,
+        micNoise: null,
         sounds: new Map(),
       });
     });
@@ -111,6 +134,7 @@ export class LabWorld {
 
   /** Moves every phone along its plan by `dtS` seconds. */
   step(dtS: number): void {
+    this.timeS += dtS;
     for (const p of this.phones.values()) {
       const rival = this.rival(p.id);
       const next = advance(p.position, rival?.position ?? p.position, p.plan, dtS);
@@ -130,9 +154,31 @@ export class LabWorld {
       p.gpsBiasAngle ??= 2 * Math.PI * this.random();
       at = { x: at.x + bias * Math.cos(p.gpsBiasAngle), y: at.y + bias * Math.sin(p.gpsBiasAngle) };
     }
-    if (sigma > 0) at = { x: at.x + sigma * gaussian(this.random), y: at.y + sigma * gaussian(this.random) };
+    if (sigma > 0) {
+      const e = this.gpsScatter(p);
+      at = { x: at.x + sigma * e.x, y: at.y + sigma * e.y };
+    }
     const { lat, lng } = toLatLng(at);
     return { lat, lng, headingDeg: p.heading, accuracyM: Math.max(3, 2 * sigma + bias) };
+  }
+
+  /** The phone's scatter now, in units of σ: its own part and the shared one, weighted so that the variance stays 1. */
+  private gpsScatter(p: LabPhone): Point {
+    const { gpsCorrelationS: tau, gpsSharedFraction } = this.settings;
+    const shared = Math.min(1, Math.max(0, gpsSharedFraction));
+    const own = { x: p.gpsError.x.at(this.timeS, tau, this.random), y: p.gpsError.y.at(this.timeS, tau, this.random) };
+    if (shared === 0) return own;
+    const [ws, wo] = [Math.sqrt(shared), Math.sqrt(1 - shared)];
+    const c = { x: this.sharedGpsError.x.at(this.timeS, tau, this.random), y: this.sharedGpsError.y.at(this.timeS, tau, this.random) };
+    return { x: ws * c.x + wo * own.x, y: ws * c.y + wo * own.y };
+  }
+
+  /** The link's standard normal shadowing now. */
+  private shadowingOf(a: string, b: string): number {
+    const key = a < b ? `${a}|${b}` : `${b}|${a}`;
+    let s = this.shadowing.get(key);
+    if (s === undefined) this.shadowing.set(key, (s = new CorrelatedGaussian()));
+    return s.at(this.timeS, this.settings.radio.shadowingCorrelationS, this.random);
   }
 
   /**
@@ -171,7 +217,7 @@ export class LabWorld {
       const results: BleScanResult[] = [];
       for (const adv of this.phones.values()) {
         if (adv === scanner || adv.advertising === null || !filterAdmits(scanner.scanFilter, adv.advertisedServices)) continue;
-        const rssi = rssiDbm(distanceM(scanner.position, adv.position), this.settings.radio, this.random);
+        const rssi = rssiDbm(distanceM(scanner.position, adv.position), this.settings.radio, this.random, this.shadowingOf(scanner.id, adv.id));
         if (rssi === null) continue;
         results.push({ id: `LAB-${adv.id}`, name: adv.advertising, rssiDbm: rssi });
       }
@@ -181,7 +227,7 @@ export class LabWorld {
   }
 
   playSound(id: string, player: number, samples: Int16Array, loop: boolean, volume: number, nowSample: number): void {
-    this.phone(id).sounds.set(player, { samples, loop, volume, startSample: nowSample });
+    this.phone(id).sounds.set(player, { samples, loop, volume, startSample: nowSample, frequencyHz: toneFrequencyHz(samples, LAB_SAMPLE_RATE) });
   }
 
   setSoundLevel(id: string, player: number, loop: boolean, volume: number): void {
@@ -211,7 +257,8 @@ export class LabWorld {
     for (const p of this.phones.values()) {
       for (const [player, s] of p.sounds) if (!soundPlaysAt(s, nowSample)) p.sounds.delete(player);
     }
-    const sigma = noiseSigma(this.settings.acoustic.noiseDbfs);
+    const acoustic = this.settings.acoustic;
+    const sigma = noiseSigma(acoustic.noiseDbfs);
     for (const mic of this.phones.values()) {
       if (!mic.microphone) continue;
       const from = Math.max(mic.micCursor, nowSample - maxGap);
@@ -219,14 +266,24 @@ export class LabWorld {
       const sounds: SoundOnAir[] = [];
       for (const speaker of this.phones.values()) {
         if (speaker === mic) continue;
-        const gain = acousticGain(distanceM(mic.position, speaker.position), this.settings.acoustic);
-        for (const s of speaker.sounds.values()) sounds.push({ samples: s.samples, loop: s.loop, startSample: s.startSample, gain: s.volume * gain });
+        const gain = acousticGain(distanceM(mic.position, speaker.position), acoustic);
+        for (const s of speaker.sounds.values()) {
+          sounds.push({ samples: s.samples, loop: s.loop, startSample: s.startSample, gain: s.volume * gain * rolloffGain(s.frequencyHz, acoustic) });
+        }
       }
       // Android hands a background app without the right service buffers of zeros.
       const heard = microphoneHears(mic.screenOn, mic.foregroundService);
-      out.set(mic.id, heard ? renderMicrophone(sounds, from, nowSample - from, sigma, this.random) : new Int16Array(nowSample - from));
+      out.set(mic.id, heard ? renderMicrophone(sounds, from, nowSample - from, sigma, this.random, this.micNoiseOf(mic)) : new Int16Array(nowSample - from));
       mic.micCursor = nowSample;
     }
     return out;
+  }
+
+  /** The microphone's low-frequency noise, made anew when the setting changes; null without any. */
+  private micNoiseOf(mic: LabPhone): LowFrequencyNoiseSource | null {
+    const components = this.settings.acoustic.lowFrequencyNoise;
+    if (components.length === 0) return null;
+    if (mic.micNoise?.components !== components) mic.micNoise = { source: new LowFrequencyNoiseSource(components, LAB_SAMPLE_RATE, this.random), components };
+    return mic.micNoise.source;
   }
 }

@@ -24,3 +24,26 @@ export function gaussian(random: Random): number {
   const v = random();
   return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * v);
 }
+
+/**
+ * A standard normal process that forgets itself over a correlation time τ (first-order
+ * Gauss–Markov, the sampled Ornstein–Uhlenbeck process): each draw is
+ * x ← ρ·x + √(1 − ρ²)·g with ρ = e^(−Δt/τ), so its variance stays 1 however the draws
+ * are spaced, and its autocorrelation at lag Δt is e^(−Δt/τ). With τ = 0 every draw is
+ * independent, as plain `gaussian` draws are.
+ */
+export class CorrelatedGaussian {
+  private value = 0;
+  private lastS: number | null = null;
+
+  at(tS: number, correlationS: number, random: Random): number {
+    if (correlationS <= 0 || this.lastS === null) {
+      this.value = gaussian(random);
+    } else if (tS !== this.lastS) {
+      const rho = Math.exp(-Math.abs(tS - this.lastS) / correlationS);
+      this.value = rho * this.value + Math.sqrt(1 - rho * rho) * gaussian(random);
+    }
+    this.lastS = tS;
+    return this.value;
+  }
+}
