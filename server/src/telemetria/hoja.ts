@@ -169,11 +169,16 @@ export async function hojaTelemetria(t: Telemetria, titulo: string, opciones: Op
     const color = (g: string) => (g === 'campo' ? COLOR_SERIE.campo : COLOR_ESCENARIO[escenarios.indexOf(g) % COLOR_ESCENARIO.length]);
     const c = curvas(suyas);
     const puntos = muestra(campo, PUNTOS_MAX);
+    const puntosSim = escenarios.flatMap((g) => muestra(sim.filter((l) => l.grupo === g), PUNTOS_MAX));
+    const sinCurva = (g: string) => (c.some((p) => p.grupo === g) ? '' : `; pocas para una curva (${MINIMO_BIN} por tramo de distancia)`);
     const maxM = Math.max(5, ...suyas.map((l) => l.distM));
     const eje = [campo.length > 0 ? 'GPS en el campo' : '', sim.length > 0 ? 'real en la simulación' : ''].filter(Boolean).join(', ');
     const items = [
-      ...(campo.length > 0 ? [{ color: COLOR_SERIE.campo, marca: '●', texto: `campo: ${campo.length} ${n.que}${muestreada(puntos.length, campo.length, 'puntos')}; la línea, su mediana por tramo de distancia` }] : []),
-      ...escenarios.map((g) => ({ color: color(g), marca: '━', texto: `simulación ${g}: mediana y 10–90 % de ${sim.filter((l) => l.grupo === g).length} ${n.que}` })),
+      ...(campo.length > 0 ? [{ color: COLOR_SERIE.campo, marca: '●', texto: `campo: ${campo.length} ${n.que}${muestreada(puntos.length, campo.length, 'puntos')}; la línea, su mediana por tramo de distancia${sinCurva('campo')}` }] : []),
+      ...escenarios.map((g) => {
+        const cuantas = sim.filter((l) => l.grupo === g).length;
+        return { color: color(g), marca: '▲', texto: `simulación ${g}: ${cuantas} ${n.que}${muestreada(puntosSim.filter((l) => l.grupo === g).length, cuantas, 'puntos')}; la línea y la banda, su mediana y su 10–90 %${sinCurva(g)}` };
+      }),
     ];
     return (
       leyenda(items) +
@@ -183,7 +188,8 @@ export async function hojaTelemetria(t: Telemetria, titulo: string, opciones: Op
         color: { domain: grupos, range: grupos.map(color) },
         marks: [
           ...escenarios.map((g) => Plot.areaY(c.filter((p) => p.grupo === g), { x: 'x', y1: 'p10', y2: 'p90', fill: color(g), fillOpacity: 0.15 })),
-          Plot.dot(puntos, { x: 'distM', y: 'valor', fill: COLOR_SERIE.campo, fillOpacity: 0.35, r: 2 }),
+          Plot.dot(puntosSim, { x: 'distM', y: 'valor', stroke: 'grupo', symbol: 'triangle', strokeOpacity: 0.45, r: 2.5 }),
+          Plot.dot(puntos, { x: 'distM', y: 'valor', fill: COLOR_SERIE.campo, fillOpacity: 0.5, r: 2.5 }),
           ...grupos.map((g) => Plot.line(c.filter((p) => p.grupo === g), { x: 'x', y: 'mediana', stroke: color(g), strokeWidth: 2, marker: 'dot' })),
         ],
       }) +
