@@ -214,6 +214,21 @@ describe('a simulator report, read for the sheet', () => {
     // A report from before hunts kept their race's start: its records, no moments.
     const { carreraInicioMs: _sin, ...antigua } = caceria;
     assert.deepEqual(leerSimulacion({ registros: [antigua] }).eventos, []);
+    // Nor readings: those reports kept none.
+    assert.deepEqual(s.lecturas, []);
+  });
+
+  it("takes the predator's readings at their true distances, leaving out those JSON could not hold", () => {
+    const conLecturas = {
+      ...caceria,
+      lecturasBle: [{ distRealM: 40, valor: -80 }, { distRealM: null, valor: -70 }],
+      // A window of silence (-Infinity) is written as null.
+      lecturasUsPorSegundo: [{ distRealM: 3, valor: null }, { distRealM: 3, valor: 55.5 }],
+    };
+    assert.deepEqual(leerSimulacion({ registros: [conLecturas] }).lecturas, [
+      { serie: 'simulación', grupo: 'base', carrera: 'base-3', jugador: 'base-3-depredador', tecnologia: 'ble', valor: -80, distM: 40 },
+      { serie: 'simulación', grupo: 'base', carrera: 'base-3', jugador: 'base-3-depredador', tecnologia: 'us', valor: 55.5, distM: 3 },
+    ]);
   });
 
   const malos: [string, unknown, RegExp][] = [
@@ -223,6 +238,8 @@ describe('a simulator report, read for the sheet', () => {
     ['a flag without its role', { registros: [{ ...caceria, banderas: [{ ...caceria.banderas[0], rol: 7 }] }] }, /registros\[0\]\.banderas\[0\]\.rol no es un texto/],
     ['a stage without its moment', { registros: [{ ...caceria, us: { inicio: {}, deteccion: null } }] }, /registros\[0\]\.us\.inicio\.tS no es un número/],
     ['an infinite distance', { registros: [{ ...caceria, sombra: [{ ...caceria.sombra[0], distGpsM: 1e999 }] }] }, /distGpsM no es un número/],
+    ['a reading that is text', { registros: [{ ...caceria, lecturasBle: [{ distRealM: 4, valor: '-60' }] }] }, /registros\[0\]\.lecturasBle\[0\]\.valor no es un número/],
+    ['readings that are no list', { registros: [{ ...caceria, lecturasUsPorSegundo: {} }] }, /registros\[0\]\.lecturasUsPorSegundo no es una lista/],
   ];
   for (const [caso, datos, error] of malos) {
     it(`refuses ${caso}, naming the field`, () => assert.throws(() => leerSimulacion(datos), (e: Error) => error.test(e.message) && e.message.startsWith('no es un informe del simulador')));

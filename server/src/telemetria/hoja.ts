@@ -147,6 +147,9 @@ export async function hojaTelemetria(t: Telemetria, titulo: string, opciones: Op
   const colorSeries = (xs: readonly { serie: Serie }[]) => ({ legend: true, domain: presentes(xs), range: presentes(xs).map((s) => COLOR_SERIE[s]) });
   const carrerasDe = (s: Serie) => t.carreras.filter((c) => c.serie === s).length;
   const conSimulacion = carrerasDe('simulación') > 0;
+  // A scenario keeps its colour from one plot to the next.
+  const todosEscenarios = [...new Set(t.lecturas.filter((l) => l.serie === 'simulación').map((l) => l.grupo))].sort();
+  const color = (g: string) => (g === 'campo' ? COLOR_SERIE.campo : COLOR_ESCENARIO[todosEscenarios.indexOf(g) % COLOR_ESCENARIO.length]);
   const sinCarreras = 'Sin registros en este filtro.';
 
   function lecturasSvg(tec: Tecnologia): string {
@@ -166,7 +169,6 @@ export async function hojaTelemetria(t: Telemetria, titulo: string, opciones: Op
     if (suyas.length === 0) return vacio(t.carreras.length === 0 ? sinCarreras : `Sin ${n.que}. ${faltas.join(' ')}`);
     const escenarios = [...new Set(sim.map((l) => l.grupo))].sort();
     const grupos = [...(campo.length > 0 ? ['campo'] : []), ...escenarios];
-    const color = (g: string) => (g === 'campo' ? COLOR_SERIE.campo : COLOR_ESCENARIO[escenarios.indexOf(g) % COLOR_ESCENARIO.length]);
     const c = curvas(suyas);
     const puntos = muestra(campo, PUNTOS_MAX);
     const puntosSim = escenarios.flatMap((g) => muestra(sim.filter((l) => l.grupo === g), PUNTOS_MAX));
@@ -284,7 +286,7 @@ export async function hojaTelemetria(t: Telemetria, titulo: string, opciones: Op
   }
 
   const eventosTexto = t.eventos.length === 0 ? '' : ` ${t.eventos.length} etapas y detecciones (${t.eventos.filter((e) => e.derivado).length} derivadas).`;
-  const lecturasTexto = SERIES.filter((s) => s === 'campo' || conSimulacion)
+  const lecturasTexto = SERIES.filter((s) => (s === 'campo' ? carrerasDe('campo') > 0 || !conSimulacion : conSimulacion))
     .map((s) => {
       const de = t.lecturas.filter((l) => l.serie === s);
       return `${de.filter((l) => l.tecnologia === 'ble').length} lecturas de BLE y ${de.filter((l) => l.tecnologia === 'us').length} ventanas de ultrasonido ${s === 'campo' ? 'del campo' : 'de la simulación'}`;
