@@ -46,6 +46,12 @@ const SCRIPT = `<script>
       if (!r.ok) {
         let error = texto;
         try { error = JSON.parse(texto).error; } catch {}
+        // A file the server could not read is not sent again with the next page.
+        if (init.method === 'POST') {
+          simulacion = null;
+          const archivo = document.getElementById('archivo');
+          if (archivo) archivo.value = '';
+        }
         aviso('Error: ' + error);
         return;
       }
