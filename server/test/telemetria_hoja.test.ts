@@ -125,6 +125,8 @@ describe.each(BACKENDS)('the telemetry sheet on $nombre', (backend) => {
       `${hora(-500)} [RELOC] _iniciarCarrera() carrera=ab12cd rol=depredador jugador=${j}`,
       ...Array.from({ length: 10 }, (_, i) => `${hora(2000 + i * 1000)} [BLE-LECTURA] nombre=tvn12cdp rssi=${-95 + 2 * i}.0dBm`),
       ...Array.from({ length: 5 }, (_, i) => `${hora(12_000 + i * 200)} [US] snr=${40 + i}.0dB persist=0 det=false`),
+      // After the race's last record: no distance to set it at.
+      `${hora(25_000)} [BLE-LECTURA] nombre=tvn12cdp rssi=-60.0dBm`,
     ].join('\n');
     const subida = await s.app.inject({
       method: 'POST', url: `/api/v1/admin/client-log?key=clavexy1234&sensor=sesion_beta&jugador=${j}`,
@@ -139,6 +141,7 @@ describe.each(BACKENDS)('the telemetry sheet on $nombre', (backend) => {
     expect(rssi.match(/<circle /g)?.length).toBeGreaterThanOrEqual(10);
     expect(rssi).toContain('campo: 10 lecturas de BLE');
     expect(rssi).not.toContain('simulación');
+    expect(rssi).toContain('Del campo: 1 líneas [BLE-LECTURA] quedan fuera, sin registros de su jugador alrededor (a menos de 3 s) que den su distancia GPS.');
     expect(seccion('SNR del ultrasonido')).toContain('campo: 5 ventanas de ultrasonido');
   });
 

@@ -162,7 +162,7 @@ describe("a field race's readings, set at the GPS distance of their moment", () 
       ['us', 55.5, 27.25],
     ]);
     assert.ok(lecturas.every((l) => l.serie === 'campo' && l.carrera === 'ab12cd' && l.jugador === 'dep'));
-    assert.equal(sinDistancia, 3);
+    assert.deepEqual(sinDistancia, { ble: 2, us: 1 });
   });
 
   it('interpolates only between records at most 3 s apart', () => {

@@ -1,6 +1,6 @@
 // What the telemetry plots show, computed from the field records.
 import type { EventoCarrera, TipoEvento } from './eventos';
-import type { Lectura } from './lecturas';
+import type { Lectura, SinDistancia } from './lecturas';
 import type { RegistroCampo, Serie } from './registros';
 
 /** A shadow record belongs to a flag when it is the same player's, in the same race, this close in time. */
@@ -55,7 +55,7 @@ export interface Telemetria {
   eventos: PuntoEvento[];
   lecturas: Lectura[];
   /** Reading lines of the field's logs that could not be set at a GPS distance. */
-  lecturasSinDistancia: number;
+  lecturasSinDistancia: SinDistancia;
   /** The field's races newest first, then the simulation's in its own order. */
   carreras: CarreraHoja[];
 }
@@ -64,10 +64,10 @@ export interface Telemetria {
 export interface Extras {
   eventos?: readonly EventoCarrera[];
   lecturas?: readonly Lectura[];
-  lecturasSinDistancia?: number;
+  lecturasSinDistancia?: SinDistancia;
 }
 
-export function agregar(registros: readonly RegistroCampo[], { eventos = [], lecturas = [], lecturasSinDistancia = 0 }: Extras = {}): Telemetria {
+export function agregar(registros: readonly RegistroCampo[], { eventos = [], lecturas = [], lecturasSinDistancia = { ble: 0, us: 0 } }: Extras = {}): Telemetria {
   const banderas = registros.filter((r) => r.origen === 'bandera');
   const sombra = registros.filter((r) => r.origen === 'sombra');
   const sombraFrenteABandera: PuntoSombra[] = [];

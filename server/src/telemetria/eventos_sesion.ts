@@ -5,7 +5,7 @@
 // each line on the records' clock: the phone's own, the one its records carry.
 import type { Db } from '../db/database';
 import { etapasDerivadas, type EventoCarrera, type TipoEvento } from './eventos';
-import { aDistancia, lecturaDeTexto, type Lectura } from './lecturas';
+import { aDistancia, lecturaDeTexto, type Lectura, type SinDistancia } from './lecturas';
 import type { RegistroCampo } from './registros';
 
 const CUARTO_DE_HORA_MS = 15 * 60_000;
@@ -59,7 +59,7 @@ export interface DelCampo {
   eventos: EventoCarrera[];
   lecturas: Lectura[];
   /** Reading lines that no record of their player brackets, so without a distance. */
-  lecturasSinDistancia: number;
+  lecturasSinDistancia: SinDistancia;
 }
 
 /**
@@ -81,7 +81,7 @@ export async function sesionesDelCampo(db: Db, registros: readonly RegistroCampo
     const filas = await db.selectFrom('client_logs').select(['jugador', 'contenido']).where('jugador', 'in', jugadores.slice(i, i + 500)).execute();
     for (const f of filas) logs.set(f.jugador, [...(logs.get(f.jugador) ?? []), f.contenido]);
   }
-  const out: DelCampo = { eventos: [], lecturas: [], lecturasSinDistancia: 0 };
+  const out: DelCampo = { eventos: [], lecturas: [], lecturasSinDistancia: { ble: 0, us: 0 } };
   const sinLog: RegistroCampo[] = [];
   for (const suyos of porJugador.values()) {
     const { carrera, jugador } = suyos[0];
@@ -98,7 +98,8 @@ export async function sesionesDelCampo(db: Db, registros: readonly RegistroCampo
     });
     const { lecturas, sinDistancia } = aDistancia(lineas, suyos, carrera, jugador);
     out.lecturas.push(...lecturas);
-    out.lecturasSinDistancia += sinDistancia;
+    out.lecturasSinDistancia.ble += sinDistancia.ble;
+    out.lecturasSinDistancia.us += sinDistancia.us;
   }
   out.eventos.push(...etapasDerivadas(sinLog));
   return out;

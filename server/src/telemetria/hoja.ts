@@ -126,7 +126,7 @@ const NOMBRE: Record<Tecnologia, { que: string; unidad: string; lineas: string; 
     unidad: 'RSSI (dBm)',
     lineas: 'líneas [BLE-LECTURA]',
     cuando: 'las escribe el teléfono del depredador en la etapa BLE, desde 50 m',
-    sim: 'La simulación no trae lecturas de BLE: ninguna de sus cacerías llegó a la etapa BLE.',
+    sim: 'La simulación no trae lecturas de BLE: ninguna de sus cacerías llegó a la etapa BLE, o el informe es de antes de que las guardara.',
   },
   us: {
     que: 'ventanas de ultrasonido',
@@ -158,13 +158,9 @@ export async function hojaTelemetria(t: Telemetria, titulo: string, opciones: Op
     const campo = suyas.filter((l) => l.serie === 'campo');
     const sim = suyas.filter((l) => l.serie === 'simulación');
     const faltas: string[] = [];
-    if (carrerasDe('campo') > 0 && campo.length === 0) {
-      faltas.push(
-        t.lecturasSinDistancia > 0
-          ? `Del campo: ${t.lecturasSinDistancia} lecturas de los registros de sesión no tienen registros de su jugador alrededor (a menos de 3 s), y quedan sin distancia GPS.`
-          : `Del campo: ningún registro de sesión subido tiene ${n.lineas} de estas carreras (${n.cuando}).`,
-      );
-    }
+    const sinDistancia = t.lecturasSinDistancia[tec];
+    if (sinDistancia > 0) faltas.push(`Del campo: ${sinDistancia} ${n.lineas} quedan fuera, sin registros de su jugador alrededor (a menos de 3 s) que den su distancia GPS.`);
+    else if (carrerasDe('campo') > 0 && campo.length === 0) faltas.push(`Del campo: ningún registro de sesión subido tiene ${n.lineas} de estas carreras (${n.cuando}).`);
     if (conSimulacion && sim.length === 0) faltas.push(n.sim);
     if (suyas.length === 0) return vacio(t.carreras.length === 0 ? sinCarreras : `Sin ${n.que}. ${faltas.join(' ')}`);
     const escenarios = [...new Set(sim.map((l) => l.grupo))].sort();

@@ -75,19 +75,22 @@ export function distanciaEn(suyos: readonly Pick<RegistroCampo, 'tsMs' | 'distGp
   return a.distGpsM + ((b.distGpsM - a.distGpsM) * (ms - a.tsMs)) / (b.tsMs - a.tsMs);
 }
 
-/** The readings of one player's race at its distances; `sinDistancia` counts those no record brackets. */
+/** Per technology, how many reading lines no record brackets. */
+export type SinDistancia = Record<Tecnologia, number>;
+
+/** The readings of one player's race at its distances, and how many were left without one. */
 export function aDistancia(
   lineas: readonly LineaLectura[],
   registros: readonly RegistroCampo[],
   carrera: string,
   jugador: string,
-): { lecturas: Lectura[]; sinDistancia: number } {
+): { lecturas: Lectura[]; sinDistancia: SinDistancia } {
   const suyos = registros.filter((r) => r.distGpsM !== SIN_DISTANCIA_M).sort((a, b) => a.tsMs - b.tsMs);
   const lecturas: Lectura[] = [];
-  let sinDistancia = 0;
+  const sinDistancia = { ble: 0, us: 0 };
   for (const l of lineas) {
     const distM = distanciaEn(suyos, l.tsMs);
-    if (distM === null) sinDistancia++;
+    if (distM === null) sinDistancia[l.tecnologia]++;
     else lecturas.push({ serie: 'campo', grupo: 'campo', carrera, jugador, tecnologia: l.tecnologia, valor: l.valor, distM });
   }
   return { lecturas, sinDistancia };

@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   const t = agregar(registros, {
     eventos: fuentes.flatMap((x) => x.eventos),
     lecturas: fuentes.flatMap((x) => x.lecturas),
-    lecturasSinDistancia: campo?.lecturasSinDistancia ?? 0,
+    lecturasSinDistancia: campo?.lecturasSinDistancia,
   });
   const hoja = await hojaTelemetria(t, `Telemetría ${titulo}`, { enlaces: { pagina: archivoPagina, carrera: (_id, k) => archivoPagina(k) }, cabecera: NAVEGAR });
   for (let k = 1; k <= hoja.paginas; k++) writeFileSync(join(salida, archivoPagina(k)), await hoja.html(k));

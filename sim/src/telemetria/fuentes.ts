@@ -3,12 +3,12 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../../../server/src/config';
 import { abrirAlmacen } from '../../../server/src/db/database';
-import { sesionesDelCampo } from '../../../server/src/telemetria/eventos_sesion';
+import { sesionesDelCampo, type DelCampo } from '../../../server/src/telemetria/eventos_sesion';
 import { filtrar, leerRegistros, type Filtros } from '../../../server/src/telemetria/registros';
 import { leerSimulacion, type Simulacion } from '../../../server/src/telemetria/simulacion';
 
 /** The stored records of the server's database (its own settings say which), with each race's moments and readings. */
-export async function desdeBaseDeDatos(config: Config, f: Filtros): Promise<Simulacion & { lecturasSinDistancia: number }> {
+export async function desdeBaseDeDatos(config: Config, f: Filtros): Promise<Simulacion & Pick<DelCampo, 'lecturasSinDistancia'>> {
   const almacen = await abrirAlmacen(config);
   try {
     const registros = await leerRegistros(almacen.db, f);
