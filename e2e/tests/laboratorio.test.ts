@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { artifactsDir, button, launchBrowser, openSession, shown, snapshot, type Session } from './support/browser';
 import { caminar, emparejarEnLab, esperarLinea, labListo, type Punto, type Telefono } from './support/lab';
 import { startServer, type GameServer } from './support/server';
+import { abrirTelemetria } from './support/telemetria';
 
 let server: GameServer;
 let browser: Browser;
@@ -84,14 +85,19 @@ test('a short lab hunt is exported as the simulator JSON and drawn by the teleme
   expect('lecturasUs' in caceria).toBe(false);
 
   // The telemetry page: the field's records of this same hunt, then the export drawn over them.
-  const clave = encodeURIComponent(process.env.TOLVANE_E2E_CLIENT_LOG_KEY ?? '');
-  await page.goto(`${server.url}/telemetria/?key=${clave}`);
+  await abrirTelemetria(page, `${server.url}/telemetria/`, process.env.TOLVANE_E2E_CLIENT_LOG_KEY ?? '');
   await shown(page.getByText(/^1 banderas, \d+ registros de sombra con velocidad, 1 carreras\. 2 etapas y detecciones \(2 derivadas\)\.$/));
   await page.locator('#archivo').setInputFiles(ruta);
   await shown(page.getByRole('heading', { name: `Telemetría del campo y de la simulación «${descarga.suggestedFilename()}»` }));
   await shown(page.getByText(/^2 banderas, \d+ registros de sombra con velocidad, 2 carreras\./));
-  await expect(page.locator('h2').count()).resolves.toBe(4);
-  await expect(page.getByText('Sin registros.').count()).resolves.toBe(0);
+  await expect(page.locator('h2').count()).resolves.toBe(6);
+  // The hunt's every BLE reading, as the predator's log holds them, is the simulated curve;
+  // the field's predator uploaded no log, and its plot says so.
+  expect(caceria.lecturasBle.length).toBeGreaterThan(3);
+  await shown(page.getByText(`simulación laboratorio: ${caceria.lecturasBle.length} lecturas de BLE`));
+  await expect(page.locator('h2', { hasText: 'RSSI de BLE' }).locator('xpath=following-sibling::*[local-name()="svg"][1]').locator('g[aria-label="dot"] path').count()).resolves.toBe(caceria.lecturasBle.length);
+  await shown(page.getByText(/^Del campo: ningún registro de sesión subido tiene líneas \[BLE-LECTURA\]/));
+  expect(page.url()).toBe(`${server.url}/telemetria/?archivo=${encodeURIComponent(descarga.suggestedFilename())}`);
   // The timeline has the hunt's true BLE stage from the export beside the field's derived ones.
   await expect(page.locator('svg text', { hasText: /^etapa BLE$/ }).count()).resolves.toBe(1);
   await expect(page.locator('svg text', { hasText: /^etapa BLE \(derivada\)$/ }).count()).resolves.toBe(2);

@@ -91,6 +91,9 @@ describe('detections follow the channel', () => {
       assert.deepEqual(json.escenarios, JSON.parse(JSON.stringify(informe.escenarios)));
       assert.deepEqual(json.registros.map((r) => r.escenario), ['sordo', 'fuerte']);
       assert.ok(json.registros.every((r) => !('lecturasUs' in r) && Array.isArray(r.sombra)));
+      // One ultrasound window of each second's five is kept, in order.
+      assert.deepEqual(json.registros.map((r) => r.lecturasUsPorSegundo), cacerias.map((c) => c.lecturasUs.filter((_, i) => i % 5 === 0)));
+      assert.ok(cacerias.some((c) => c.lecturasUs.length >= 10));
       const html = readFileSync(join(dir, 'informe.html'), 'utf8');
       // A plot for each section: the strong channel gave detections and ultrasound windows.
       const secciones = html.split('<h2>').slice(1, 6);

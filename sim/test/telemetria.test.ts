@@ -7,7 +7,9 @@ import { buildApp } from '@tolvane/server/app';
 import { configServidor } from '../src/servidor';
 import { agregar } from '@tolvane/server/telemetria/agregados';
 import { etapasDerivadas } from '@tolvane/server/telemetria/eventos';
-import { eventosDeLog } from '@tolvane/server/telemetria/eventos_sesion';
+import { eventosDeTramo, tramoDeCarrera } from '@tolvane/server/telemetria/eventos_sesion';
+import { curvas, histograma } from '@tolvane/server/telemetria/hoja';
+import { aDistancia, distanciaEn, lecturaDeTexto } from '@tolvane/server/telemetria/lecturas';
 import { filtrar, leerFecha, type RegistroCampo } from '@tolvane/server/telemetria/registros';
 import { leerSimulacion } from '@tolvane/server/telemetria/simulacion';
 import { desdeBaseDeDatos, desdeSimulacion } from '../src/telemetria/fuentes';
@@ -79,7 +81,7 @@ describe("a field race's stages, derived from its distances by the phones' rule"
 
   it('each player on its own, and placed on its race from its first record', () => {
     const registros = [sombra('c1', 'dep', 0, 70), sombra('c1', 'dep', 2, 45), sombra('c1', 'presa', 1, 48), sombra('c1', 'presa', 40, 40)];
-    const t = agregar(registros, etapasDerivadas(registros));
+    const t = agregar(registros, { eventos: etapasDerivadas(registros) });
     assert.deepEqual(t.eventos.map((e) => [e.jugador, e.tipo, e.tS]).sort(), [['dep', 'etapa BLE', 2], ['presa', 'etapa BLE', 1], ['presa', 'etapa US', 31]]);
   });
 });
@@ -101,8 +103,10 @@ describe("a field race's moments, read from its uploaded session log", () => {
   const primerRegistro = Date.UTC(2026, 4, 1, 10, 0, 3);
 
   it("takes the first of each stage and detection of that race only, on the records' clock", () => {
-    const e = eventosDeLog(LOG, 'c1', 'u1', primerRegistro);
-    assert.deepEqual(e?.map((x) => [x.tipo, new Date(x.tsMs).toISOString(), x.derivado]), [
+    const tramo = tramoDeCarrera(LOG, 'c1', primerRegistro);
+    assert.ok(tramo !== null);
+    const e = eventosDeTramo(tramo, 'c1', 'u1');
+    assert.deepEqual(e.map((x) => [x.tipo, new Date(x.tsMs).toISOString(), x.derivado]), [
       ['etapa BLE', '2026-05-01T10:00:02.500Z', false],
       ['detección BLE', '2026-05-01T10:00:10.250Z', false],
       ['etapa US', '2026-05-01T10:00:32.500Z', false],
@@ -110,8 +114,80 @@ describe("a field race's moments, read from its uploaded session log", () => {
   });
 
   it('says when the log does not hold the race', () => {
-    assert.equal(eventosDeLog(LOG, 'c3', 'u1', primerRegistro), null);
-    assert.equal(eventosDeLog('', 'c1', 'u1', primerRegistro), null);
+    assert.equal(tramoDeCarrera(LOG, 'c3', primerRegistro), null);
+    assert.equal(tramoDeCarrera('', 'c1', primerRegistro), null);
+  });
+});
+
+describe("a field race's readings, set at the GPS distance of their moment", () => {
+  // The predator's phone reads UTC+1; race ab12cd from 11:00:00 local, its shadow records
+  // (on the same phone's clock) each second from 10:00:01 UTC (11:00:01 local), the first
+  // before the rival's position was known, then closing 1.5 m a second from 38.5 m.
+  const R0 = Date.UTC(2026, 4, 1, 10, 0, 1);
+  const registros = [0, 1, 2, 3, 8, 9].map((s) => sombra('ab12cd', 'dep', 0, s === 0 ? 999 : 40 - 1.5 * s)).map((r, i) => ({ ...r, tsMs: R0 + [0, 1, 2, 3, 8, 9][i] * 1000 }));
+  const LOG = [
+    '2026-05-01T11:00:00.000 [RELOC] _iniciarCarrera() carrera=ab12cd rol=depredador jugador=dep',
+    // Before the rival's first position (999 m): no distance yet.
+    '2026-05-01T11:00:01.500 [BLE-LECTURA] nombre=tvn12cdp rssi=-91.0dBm',
+    // Another race's prey and a test beacon are not at the rival's distance.
+    '2026-05-01T11:00:01.600 [BLE-LECTURA] nombre=tvn9999p rssi=-60.0dBm',
+    '2026-05-01T11:00:01.700 [BLE-LECTURA] nombre=pexlab-1 rssi=-55.0dBm',
+    '2026-05-01T11:00:02.000 [BLE-LECTURA] nombre=tvn12cdp rssi=-88.0dBm',
+    '2026-05-01T11:00:02.000 [BLE-RSSI] nombre=tvn12cdp rssi=-88.0dBm',
+    '2026-05-01T11:00:02.250 [US] snr=47.3dB persist=0 det=false',
+    '2026-05-01T11:00:02.450 [US] snr=-InfinitydB persist=0 det=false',
+    '2026-05-01T11:00:02.650 [US] snr=NaNdB persist=0 det=false',
+    // Between records 5 s apart (an upload lost): no distance.
+    '2026-05-01T11:00:05.000 [US] snr=52.0dB persist=1 det=false',
+    '2026-05-01T11:00:09.500 [US] snr=55.5dB persist=2 det=false',
+    // After the last record: no distance.
+    '2026-05-01T11:00:10.500 [BLE-LECTURA] nombre=tvn12cdp rssi=-70.0dBm',
+    // The next race's lines are not this one's.
+    '2026-05-01T11:00:12.000 [RELOC] _iniciarCarrera() carrera=ef34 rol=depredador jugador=dep',
+    '2026-05-01T11:00:13.000 [BLE-LECTURA] nombre=tvnef34p rssi=-50.0dBm',
+  ].join('\n');
+
+  it('reads the race\'s own readings and places each by the records of its player around it', () => {
+    const tramo = tramoDeCarrera(LOG, 'ab12cd', R0);
+    assert.ok(tramo !== null);
+    const lineas = tramo.flatMap(({ tsMs, texto }) => {
+      const l = lecturaDeTexto(texto, 'ab12cd');
+      return l === null ? [] : [{ ...l, tsMs }];
+    });
+    assert.equal(lineas.length, 6);
+    const { lecturas, sinDistancia } = aDistancia(lineas, registros, 'ab12cd', 'dep');
+    assert.deepEqual(lecturas.map((l) => [l.tecnologia, l.valor, Number(l.distM.toFixed(3))]), [
+      ['ble', -88, 38.5],
+      ['us', 47.3, 38.125],
+      ['us', 55.5, 27.25],
+    ]);
+    assert.ok(lecturas.every((l) => l.serie === 'campo' && l.carrera === 'ab12cd' && l.jugador === 'dep'));
+    assert.deepEqual(sinDistancia, { ble: 2, us: 1 });
+  });
+
+  it('interpolates only between records at most 3 s apart', () => {
+    const suyos = [{ tsMs: 0, distGpsM: 30 }, { tsMs: 2000, distGpsM: 26 }, { tsMs: 5001, distGpsM: 20 }];
+    const casos: [number, number | null][] = [[-1, null], [0, 30], [500, 29], [2000, 26], [3000, null], [5001, 20], [5002, null]];
+    for (const [ms, d] of casos) assert.equal(distanciaEn(suyos, ms), d, `${ms} ms`);
+  });
+});
+
+describe('the reading curves and the histograms', () => {
+  it('gives each group its median and 10–90 % per distance bin with at least three readings', () => {
+    const l = (grupo: string, distM: number, valor: number) => ({ serie: 'campo' as const, grupo, carrera: 'c', jugador: 'j', tecnologia: 'ble' as const, distM, valor });
+    const c = curvas([l('campo', 2.1, -60), l('campo', 2.5, -64), l('campo', 2.9, -62), l('campo', 7, -80), l('base', 2.2, -70), l('base', 2.4, -72)]);
+    assert.deepEqual(c, [{ grupo: 'campo', x: 2.5, p10: -63.6, mediana: -62, p90: -60.4 }]);
+  });
+
+  it('compares two series by their shares, not their counts', () => {
+    const valores = [...Array.from({ length: 500 }, (_, i) => ({ serie: 'simulación' as const, v: i < 400 ? 1.2 : 2.7 })), ...[1.1, 1.4, 2.6, 2.9].map((v) => ({ serie: 'campo' as const, v }))];
+    const h = histograma(valores, 0.5);
+    assert.deepEqual(h.map((b) => [b.serie, b.x1, b.x2, b.parte]), [
+      ['campo', 1, 1.25, 0.5],
+      ['campo', 2.5, 2.75, 0.5],
+      ['simulación', 1.25, 1.5, 0.8],
+      ['simulación', 2.75, 3, 0.2],
+    ]);
   });
 });
 
@@ -138,6 +214,21 @@ describe('a simulator report, read for the sheet', () => {
     // A report from before hunts kept their race's start: its records, no moments.
     const { carreraInicioMs: _sin, ...antigua } = caceria;
     assert.deepEqual(leerSimulacion({ registros: [antigua] }).eventos, []);
+    // Nor readings: those reports kept none.
+    assert.deepEqual(s.lecturas, []);
+  });
+
+  it("takes the predator's readings at their true distances, leaving out those JSON could not hold", () => {
+    const conLecturas = {
+      ...caceria,
+      lecturasBle: [{ distRealM: 40, valor: -80 }, { distRealM: null, valor: -70 }],
+      // A window of silence (-Infinity) is written as null.
+      lecturasUsPorSegundo: [{ distRealM: 3, valor: null }, { distRealM: 3, valor: 55.5 }],
+    };
+    assert.deepEqual(leerSimulacion({ registros: [conLecturas] }).lecturas, [
+      { serie: 'simulación', grupo: 'base', carrera: 'base-3', jugador: 'base-3-depredador', tecnologia: 'ble', valor: -80, distM: 40 },
+      { serie: 'simulación', grupo: 'base', carrera: 'base-3', jugador: 'base-3-depredador', tecnologia: 'us', valor: 55.5, distM: 3 },
+    ]);
   });
 
   const malos: [string, unknown, RegExp][] = [
@@ -147,6 +238,8 @@ describe('a simulator report, read for the sheet', () => {
     ['a flag without its role', { registros: [{ ...caceria, banderas: [{ ...caceria.banderas[0], rol: 7 }] }] }, /registros\[0\]\.banderas\[0\]\.rol no es un texto/],
     ['a stage without its moment', { registros: [{ ...caceria, us: { inicio: {}, deteccion: null } }] }, /registros\[0\]\.us\.inicio\.tS no es un número/],
     ['an infinite distance', { registros: [{ ...caceria, sombra: [{ ...caceria.sombra[0], distGpsM: 1e999 }] }] }, /distGpsM no es un número/],
+    ['a reading that is text', { registros: [{ ...caceria, lecturasBle: [{ distRealM: 4, valor: '-60' }] }] }, /registros\[0\]\.lecturasBle\[0\]\.valor no es un número/],
+    ['readings that are no list', { registros: [{ ...caceria, lecturasUsPorSegundo: {} }] }, /registros\[0\]\.lecturasUsPorSegundo no es una lista/],
   ];
   for (const [caso, datos, error] of malos) {
     it(`refuses ${caso}, naming the field`, () => assert.throws(() => leerSimulacion(datos), (e: Error) => error.test(e.message) && e.message.startsWith('no es un informe del simulador')));

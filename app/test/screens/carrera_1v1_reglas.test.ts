@@ -277,19 +277,23 @@ describe('detection stages', () => {
 });
 
 describe('BLE', () => {
-  it.each<[string | null, number, boolean]>([
-    ['tvn09c2p', -69, true],
-    ['tvn09c2p', -70, false],
-    ['pexlab-01', -50, true],
-    ['tvn7777p', -60, true],
-    ['TVN09c2p', -50, false],
-    [null, -50, false],
-  ])('the predator counts %p at %p dBm: %p', async (name, rssi, detectado) => {
+  // Every reading of an accepted name is logged as read; only one above the threshold detects.
+  it.each<[string | null, number, 'detecta' | 'lectura' | 'nada']>([
+    ['tvn09c2p', -69, 'detecta'],
+    ['tvn09c2p', -70, 'lectura'],
+    ['tvn09c2p', -97, 'lectura'],
+    ['pexlab-01', -50, 'detecta'],
+    ['tvn7777p', -60, 'detecta'],
+    ['TVN09c2p', -50, 'nada'],
+    [null, -50, 'nada'],
+  ])('the predator takes %p at %p dBm: %p', async (name, rssi, esperado) => {
     const { c } = carrera();
     await c._activarBLE();
     p.bleScanner.deliver([{ id: 'x', name, rssiDbm: rssi }]);
-    expect(c._bleDetectado).toBe(detectado);
-    expect(log.lines).toEqual(detectado ? [`[BLE-DET] nombre=${name} rssi=${rssi}.0dBm`, `[BLE-RSSI] nombre=${name} rssi=${rssi}.0dBm`] : []);
+    expect(c._bleDetectado).toBe(esperado === 'detecta');
+    const lectura = `[BLE-LECTURA] nombre=${name} rssi=${rssi}.0dBm`;
+    const lineas = { detecta: [lectura, `[BLE-DET] nombre=${name} rssi=${rssi}.0dBm`, `[BLE-RSSI] nombre=${name} rssi=${rssi}.0dBm`], lectura: [lectura], nada: [] };
+    expect(log.lines).toEqual(lineas[esperado]);
   });
 
   it('a later entry only adds an RSSI line and keeps the first time', async () => {
@@ -351,6 +355,10 @@ describe('BLE', () => {
       // One reading a metre: −71 dBm at 4 m, −69 at 3 m (the detection), −65 at 2 m.
       expect(lines('[BLE-DET] ')).toEqual(['[BLE-DET] nombre=tvn09c2p rssi=-69.0dBm']);
       expect(lines('[BLE-RSSI] ')).toEqual(['-69', '-65'].map((r) => `[BLE-RSSI] nombre=tvn09c2p rssi=${r}.0dBm`));
+      // Every reading of the walk, one a second, the weak ones too: the curve is not cut at the threshold.
+      const lecturas = lines('[BLE-LECTURA] ').map((l) => Number(/rssi=(-?[\d.]+)dBm/.exec(l)?.[1]));
+      expect(lecturas).toHaveLength(49);
+      expect([lecturas[0], lecturas.at(-3), lecturas.at(-2), lecturas.at(-1)]).toEqual([-93, -71, -69, -65]);
     });
 
     it('a reading within a second of the last of that device is dropped, another device is not', async () => {

@@ -35,9 +35,13 @@ export function leerFecha(texto: string): number {
   return ms;
 }
 
-export function filtrar<T extends Pick<RegistroCampo, 'carrera' | 'jugador' | 'tsMs'>>(registros: readonly T[], f: Filtros): T[] {
+/** What passes the filters; an item without a time (a simulated reading) passes no date. */
+export function filtrar<T extends Pick<RegistroCampo, 'carrera' | 'jugador'> & { tsMs?: number }>(registros: readonly T[], f: Filtros): T[] {
   return registros.filter(
-    (r) => (f.desdeMs === undefined || r.tsMs >= f.desdeMs) && (f.carrera === undefined || r.carrera === f.carrera) && (f.jugador === undefined || r.jugador === f.jugador),
+    (r) =>
+      (f.desdeMs === undefined || (r.tsMs !== undefined && r.tsMs >= f.desdeMs)) &&
+      (f.carrera === undefined || r.carrera === f.carrera) &&
+      (f.jugador === undefined || r.jugador === f.jugador),
   );
 }
 

@@ -2,12 +2,15 @@
 // records: each hunt a race, each role a player. The file comes from a tester's disk,
 // so every field read is checked and a bad one named.
 import type { EventoCarrera, TipoEvento } from './eventos';
+import type { Lectura, Tecnologia } from './lecturas';
 import type { RegistroCampo } from './registros';
 
 export interface Simulacion {
   registros: RegistroCampo[];
   /** The predator's true stage starts and detections, for hunts that say when their race started. */
   eventos: EventoCarrera[];
+  /** The predator's BLE readings and ultrasound windows at their true distances. */
+  lecturas: Lectura[];
 }
 
 type Campos = Record<string, unknown>;
@@ -57,15 +60,35 @@ const SENSORES: [clave: string, etapa: TipoEvento, deteccion: TipoEvento][] = [
   ['us', 'etapa US', 'detección US'],
 ];
 
+/**
+ * Where a hunt keeps its readings. Older reports have no ultrasound windows (and the
+ * oldest no BLE readings): none are read. A reading without a value or a distance
+ * (JSON writes -Infinity and NaN as null) has no place on a plot.
+ */
+const LECTURAS: [clave: string, tecnologia: Tecnologia][] = [
+  ['lecturasBle', 'ble'],
+  ['lecturasUsPorSegundo', 'us'],
+];
+
 export function leerSimulacion(datos: unknown): Simulacion {
   const raiz = new Lector('el archivo');
   const registrosCaceria = raiz.lista(raiz.objeto(datos), 'registros');
-  const out: Simulacion = { registros: [], eventos: [] };
+  const out: Simulacion = { registros: [], eventos: [], lecturas: [] };
   registrosCaceria.forEach((valor, i) => {
     const l = new Lector('registros').en(i);
     const c = l.objeto(valor);
-    const carrera = `${l.texto(c, 'escenario')}-${l.numero(c, 'indice')}`;
+    const escenario = l.texto(c, 'escenario');
+    const carrera = `${escenario}-${l.numero(c, 'indice')}`;
     const serie = 'simulación';
+    for (const [clave, tecnologia] of LECTURAS) {
+      if (c[clave] === undefined) continue;
+      l.lista(c, clave).forEach((v, j) => {
+        const ll = l.en(clave).en(j);
+        const x = ll.objeto(v);
+        const [medida, distM] = [ll.numeroONulo(x, 'valor'), ll.numeroONulo(x, 'distRealM')];
+        if (medida !== null && distM !== null) out.lecturas.push({ serie, grupo: escenario, carrera, jugador: `${carrera}-depredador`, tecnologia, valor: medida, distM });
+      });
+    }
     l.lista(c, 'sombra').forEach((v, j) => {
       const ls = l.en('sombra').en(j);
       const s = ls.objeto(v);

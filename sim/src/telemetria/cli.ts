@@ -1,9 +1,9 @@
 // npm run telemetria -- [--desde FECHA] [--carrera ID] [--jugador UUID] [--simulacion RUTA] [--salida DIR]
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadConfig } from '@tolvane/server/config';
 import { agregar } from '@tolvane/server/telemetria/agregados';
-import { telemetriaHtml } from '@tolvane/server/telemetria/hoja';
+import { hojaTelemetria } from '@tolvane/server/telemetria/hoja';
 import { type Filtros, leerFecha } from '@tolvane/server/telemetria/registros';
 import { desdeBaseDeDatos, desdeSimulacion } from './fuentes';
 
@@ -13,7 +13,18 @@ const AYUDA = `uso: npm run telemetria -- [--desde FECHA] [--carrera ID] [--juga
   --carrera, --jugador  solo esa carrera o ese jugador
   --simulacion RUTA la carpeta de una simulación (su informe.json) o un informe.json (también una cacería
                     exportada del laboratorio); sola, dibuja la simulación; con --desde, la dibuja sobre el campo
-  --salida DIR      carpeta de telemetria.html (telemetria/)`;
+  --salida DIR      carpeta de telemetria.html (telemetria/); las carreras pasan de 10 en 10 a
+                    telemetria-2.html, telemetria-3.html…`;
+
+/** The file of page k of the sheet. */
+const archivoPagina = (k: number) => (k === 1 ? 'telemetria.html' : `telemetria-${k}.html`);
+
+/** In a file on disk the race selector opens the page that holds the race. */
+const NAVEGAR = `<script>
+document.addEventListener('change', (ev) => {
+  if (ev.target.matches('select.navegar') && ev.target.value) location.href = ev.target.value;
+});
+</script>`;
 
 function fechaDesde(texto: string): number {
   try {
@@ -45,9 +56,21 @@ async function main(): Promise<void> {
   const salida = resolve(args.get('salida') ?? 'telemetria');
   mkdirSync(salida, { recursive: true });
   const titulo = [campo !== null ? 'del campo' : '', rutaSim !== undefined ? `de la simulación ${rutaSim}` : ''].filter(Boolean).join(' y ');
-  writeFileSync(join(salida, 'telemetria.html'), await telemetriaHtml(agregar(registros, fuentes.flatMap((x) => x.eventos)), `Telemetría ${titulo}`));
+  const t = agregar(registros, {
+    eventos: fuentes.flatMap((x) => x.eventos),
+    lecturas: fuentes.flatMap((x) => x.lecturas),
+    lecturasSinDistancia: campo?.lecturasSinDistancia,
+  });
+  const hoja = await hojaTelemetria(t, `Telemetría ${titulo}`, { enlaces: { pagina: archivoPagina, carrera: (_id, k) => archivoPagina(k) }, cabecera: NAVEGAR });
+  for (let k = 1; k <= hoja.paginas; k++) writeFileSync(join(salida, archivoPagina(k)), await hoja.html(k));
+  // Pages of an earlier, longer sheet in the same folder would be read as this one's.
+  for (const f of readdirSync(salida)) {
+    const m = /^telemetria-(\d+)\.html$/.exec(f);
+    if (m !== null && Number(m[1]) > hoja.paginas) rmSync(join(salida, f));
+  }
   const cuenta = [campo !== null ? `${campo.registros.length} registros del campo` : '', sim !== null ? `${sim.registros.length} de la simulación` : ''].filter(Boolean).join(', ');
-  console.log(`${cuenta}; ${join(salida, 'telemetria.html')}`);
+  const lecturas = `${t.lecturas.filter((l) => l.tecnologia === 'ble').length} lecturas de BLE, ${t.lecturas.filter((l) => l.tecnologia === 'us').length} ventanas de ultrasonido`;
+  console.log(`${cuenta}; ${lecturas}; ${join(salida, 'telemetria.html')}${hoja.paginas > 1 ? ` y ${hoja.paginas - 1} páginas más de carreras` : ''}`);
 }
 
 main().catch((e: unknown) => {

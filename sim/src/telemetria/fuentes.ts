@@ -3,16 +3,16 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '@tolvane/server/config';
 import { abrirAlmacen } from '@tolvane/server/almacen';
-import { eventosDelCampo } from '@tolvane/server/telemetria/eventos_sesion';
+import { type DelCampo, sesionesDelCampo } from '@tolvane/server/telemetria/eventos_sesion';
 import { filtrar, type Filtros, leerRegistros } from '@tolvane/server/telemetria/registros';
 import { leerSimulacion, type Simulacion } from '@tolvane/server/telemetria/simulacion';
 
-/** The stored records of the server's database (its own settings say which), with each race's moments. */
-export async function desdeBaseDeDatos(config: Config, f: Filtros): Promise<Simulacion> {
+/** The stored records of the server's database (its own settings say which), with each race's moments and readings. */
+export async function desdeBaseDeDatos(config: Config, f: Filtros): Promise<Simulacion & Pick<DelCampo, 'lecturasSinDistancia'>> {
   const almacen = await abrirAlmacen(config);
   try {
     const registros = await leerRegistros(almacen.db, f);
-    return { registros, eventos: await eventosDelCampo(almacen.db, registros) };
+    return { registros, ...(await sesionesDelCampo(almacen.db, registros)) };
   } finally {
     await almacen.db.destroy();
   }
@@ -29,5 +29,5 @@ export function desdeSimulacion(ruta: string, f: Filtros): Simulacion {
     throw new Error(`no se puede leer ${archivo}: ${e instanceof Error ? e.message : String(e)}`);
   }
   const s = leerSimulacion(datos);
-  return { registros: filtrar(s.registros, f).sort((a, b) => a.tsMs - b.tsMs), eventos: filtrar(s.eventos, f) };
+  return { registros: filtrar(s.registros, f).sort((a, b) => a.tsMs - b.tsMs), eventos: filtrar(s.eventos, f), lecturas: filtrar(s.lecturas, f) };
 }

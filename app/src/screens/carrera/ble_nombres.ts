@@ -5,10 +5,7 @@ export const SERVICE_UUID_TOLVANE = '7B0A4E00-7B0A-4E00-7B0A-4E0000000001';
 export const UMBRAL_RSSI_DBM = -70;
 const PREFIJOS_ACEPTADOS = ['tvn', 'pexlab'] as const;
 
-/** "tvn" + the last 4 characters of the race id (all of it when shorter) + "p". */
-export function nombreAnuncio(carreraId: string): string {
-  return `tvn${carreraId.slice(-4)}p`;
-}
+export { nombreAnuncio } from '@tolvane/reglas/anuncio';
 
 /** Any advertiser with an accepted prefix counts, whichever race it belongs to (case-sensitive). */
 export function nombreAceptado(nombre: string): boolean {

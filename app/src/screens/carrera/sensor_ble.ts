@@ -2,7 +2,7 @@ import { errorText } from '../../services/errors';
 import { FileLogger } from '../../utils/file_logger';
 import { formatDouble } from '../../utils/numeros';
 import type { Carrera1v1Screen } from '../carrera_1v1_screen';
-import { esDeteccionBle, nombreAnuncio, SERVICE_UUID_TOLVANE } from './ble_nombres';
+import { esDeteccionBle, nombreAceptado, nombreAnuncio, SERVICE_UUID_TOLVANE } from './ble_nombres';
 import { ignorar } from './efectos';
 
 // BLE in the race: the prey advertises, the predator scans and latches the first
@@ -69,9 +69,16 @@ async function anunciar(c: Carrera1v1Screen): Promise<string> {
   return `[BLE-ADV] ${nombre} iniciado`;
 }
 
+/**
+ * Every reading taken of a rival's advertiser is logged as [BLE-LECTURA], whatever its
+ * strength, so a walk's RSSI curve reaches past the threshold; [BLE-RSSI] keeps only
+ * the readings above it.
+ */
 function resultadoBle(c: Carrera1v1Screen, nombre: string, rssiDbm: number): void {
-  if (!esDeteccionBle(nombre, rssiDbm, c.umbrales.rssiDbm)) return;
+  if (!nombreAceptado(nombre)) return;
   const rssi = formatDouble(rssiDbm);
+  void FileLogger.write(`[BLE-LECTURA] nombre=${nombre} rssi=${rssi}dBm`);
+  if (!esDeteccionBle(nombre, rssiDbm, c.umbrales.rssiDbm)) return;
   if (!c._bleDetectado) {
     c._bleDetectado = true;
     c._bleDetectadoAt = c.ahora();

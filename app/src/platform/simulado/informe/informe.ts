@@ -163,8 +163,14 @@ export interface Informe {
   sensibilidad: EntradaSensibilidad[];
 }
 
-/** A hunt as informe.json keeps it: without its ultrasound windows (a thousand per minute of listening), whose spread by distance is in the figures. */
-export type RegistroCaceria = Omit<Caceria, 'lecturasUs'>;
+/** Ultrasound windows a second: informe.json keeps the first of each second's, enough for the SNR against distance. */
+export const VENTANAS_US_POR_SEGUNDO = 5;
+
+/**
+ * A hunt as informe.json keeps it: its ultrasound windows (a thousand per minute of
+ * listening) thinned to one a second of listening, as `lecturasUsPorSegundo`.
+ */
+export type RegistroCaceria = Omit<Caceria, 'lecturasUs'> & { lecturasUsPorSegundo: Lectura[] };
 
 /** informe.json: the figures and every hunt's records. */
 export interface ArchivoInforme extends Informe {
@@ -172,7 +178,10 @@ export interface ArchivoInforme extends Informe {
 }
 
 export function archivoInforme(informe: Informe, cacerias: readonly Caceria[]): ArchivoInforme {
-  return { ...informe, registros: cacerias.map(({ lecturasUs: _ventanas, ...resto }) => resto) };
+  return {
+    ...informe,
+    registros: cacerias.map(({ lecturasUs, ...resto }) => ({ ...resto, lecturasUsPorSegundo: lecturasUs.filter((_, i) => i % VENTANAS_US_POR_SEGUNDO === 0) })),
+  };
 }
 
 function deteccion(cs: readonly Caceria[], sensor: 'ble' | 'us'): DeteccionResumida {

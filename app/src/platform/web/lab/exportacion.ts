@@ -161,7 +161,7 @@ export function caceriaDelLab(e: EntradaExportacion): Caceria {
     carreraInicioMs: dep.inicioMs,
     ble: { inicio: inicioEtapa('[ETAPA] GPS→BLE'), deteccion: deteccion('[BLE-DET] ', 'rssi') },
     us: { inicio: inicioEtapa('[ETAPA] BLE→US'), deteccion: deteccion('[US-DET] ', 'snr') },
-    lecturasBle: lecturas('[BLE-RSSI] ', 'rssi'),
+    lecturasBle: lecturas('[BLE-LECTURA] ', 'rssi'),
     lecturasUs: lecturas('[US] snr=', 'snr'),
     capturas,
     sombra: porTiempo(sombra),
