@@ -3,6 +3,7 @@
 // would (respecting backpressure), again as soon as it is answered. Reads its
 // orders from the JSON file named first, says "LISTO", starts at the "YA" line on its
 // input, and prints how many answers of each status it got, as JSON.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createInterface } from 'node:readline';
@@ -11,6 +12,8 @@ export interface Extrano {
   path: string;
   bytes: number;
   headers: Record<string, string>;
+  /** Each post carries a token of nobody of its own, as an attacker would (no cache of refused tokens spares its lookup). */
+  tokenDeNadie: boolean;
 }
 
 export interface EncargoExtranos {
@@ -32,7 +35,8 @@ function postear(url: URL, e: Extrano): Promise<string> {
       req.destroy();
       ok(como);
     };
-    const req = http.request({ host: url.hostname, port: url.port, path: e.path, method: 'POST', agent: false, headers: { ...e.headers, 'content-length': String(e.bytes) } });
+    const token = e.tokenDeNadie ? { authorization: `Bearer ${randomBytes(32).toString('base64url')}` } : {};
+    const req = http.request({ host: url.hostname, port: url.port, path: e.path, method: 'POST', agent: false, headers: { ...e.headers, ...token, 'content-length': String(e.bytes) } });
     req.on('response', (r) => {
       r.resume();
       terminar(String(r.statusCode));
