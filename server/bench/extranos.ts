@@ -9,6 +9,7 @@
 //   BENCH_EXTRANOS=1 npm run bench:server
 //   BENCH_SECONDS=6 BENCH_ROUNDS=3 BENCH_RACES=500
 //   BENCH_PROFILE_DIR=dir   (each server writes a CPU profile there when it stops)
+//   BENCH_IMPATIENT_MS=20   (strangers drop a post unanswered after 20 ms and post again)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -29,6 +30,8 @@ const CARRERAS = Number(process.env.BENCH_RACES ?? 500);
 const PG_URL = process.env.TOLVANE_BENCH_DATABASE_URL?.trim() || process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
 const EXTRANOS = 32;
 const PERFILES = process.env.BENCH_PROFILE_DIR?.trim() || null;
+// Strangers who do not wait for their refusals: each drops its connection after this many ms without an answer.
+const PACIENCIA = process.env.BENCH_IMPATIENT_MS?.trim() ? Number(process.env.BENCH_IMPATIENT_MS) : null;
 const UUID = '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f';
 
 /** Every route that takes a body, at the largest its limit lets through, with what a stranger would send. */
@@ -63,7 +66,7 @@ async function conExtranos<M>(url: string, correr: () => Promise<M>): Promise<{ 
     const todas = rutas();
     const entrada = path.join(dir, 'extranos.json');
     const extranos = Array.from({ length: EXTRANOS }, (_, i) => todas[i % todas.length]);
-    fs.writeFileSync(entrada, JSON.stringify({ url, extranos, segundos: SEGUNDOS + 1 } satisfies EncargoExtranos));
+    fs.writeFileSync(entrada, JSON.stringify({ url, extranos, segundos: SEGUNDOS + 1, paciencia: PACIENCIA } satisfies EncargoExtranos));
     const h = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'extranos_clientes.ts'), entrada], { stdio: ['pipe', 'pipe', 'inherit'] });
     hijos.add(h);
     const lineas = createInterface({ input: h.stdout })[Symbol.asyncIterator]();
@@ -131,7 +134,7 @@ async function medirAlmacen(nombre: string, env: Record<string, string>): Promis
 export async function extranos(): Promise<void> {
   vigilar(10 * 60 * 1000);
   const carga = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
-  process.stdout.write(`${CARRERAS} races at the real pace, ${RONDAS} rounds of ${SEGUNDOS} s quiet then ${SEGUNDOS} s with ${EXTRANOS} strangers; load average ${carga()}\n`);
+  process.stdout.write(`${CARRERAS} races at the real pace, ${RONDAS} rounds of ${SEGUNDOS} s quiet then ${SEGUNDOS} s with ${EXTRANOS} strangers${PACIENCIA === null ? '' : ` who drop a post unanswered after ${PACIENCIA} ms`}; load average ${carga()}\n`);
   const almacenes: [string, () => Promise<{ env: Record<string, string>; limpiar: () => Promise<void> }>][] = [
     [
       'sqlite',

@@ -1,3 +1,4 @@
+import { Socket } from 'node:net';
 import { setTimeout as esperar } from 'node:timers/promises';
 import type { App } from '../routes/esquemas';
 
@@ -12,20 +13,25 @@ export interface PausaRechazos {
  * A refusal (4xx) of a request that acts for no player (a wrong key or token, a body
  * past its limit, an anonymous request over its limit or not JSON) is answered after
  * a pause. A stranger who posts again as soon as it is answered is slowed to one
- * request a pause per connection, without reading its body and without counting its address, behind which players keep
- * their pace: a player's own requests never wait. Past `maximo` waiting at once a
- * refusal is answered at once, so that the waiting ones hold a bounded memory; a
- * closing server answers those waiting at once.
+ * request a pause per connection, without reading more of its body and without
+ * counting its address, behind which players keep their pace: a player's own
+ * requests never wait. Past `maximo` waiting at once a refusal is answered at once,
+ * so that the waiting ones hold a bounded memory; a closing server answers those
+ * waiting at once.
  */
 export function pausarRechazos(app: App, pausa: PausaRechazos): void {
   if (pausa.ms === 0) return;
   let enPausa = 0;
   const cierre = new AbortController();
   app.addHook('onClose', async () => cierre.abort());
-  // An unread body is not read meanwhile: what its connection's first reads brought
-  // fills the request's buffer, and Node stops reading the socket until it is consumed.
+  // After the hook that marks a connection with an unread body for closing.
   app.addHook('onSend', async (req, reply) => {
     if (req.jugador !== null || reply.statusCode < 400 || reply.statusCode >= 500 || enPausa >= pausa.maximo || cierre.signal.aborted) return;
+    // Such a connection reads nothing more of its body meanwhile (Node would read on
+    // until the request's buffer is full); any other keeps reading, to find its next
+    // request. An injected request has no socket of its own.
+    const socket = req.raw.socket;
+    if (socket instanceof Socket && reply.getHeader('connection') === 'close' && !req.raw.complete) socket.pause();
     enPausa++;
     try {
       // Drawn, not fixed: strangers refused together would otherwise be answered
