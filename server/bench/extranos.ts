@@ -2,12 +2,14 @@
 // the real pace, quiet and then while 32 strangers post the largest body each route
 // takes, with a wrong key or a token of nobody (as fast as they are answered, from a
 // process of their own), on SQLite and PostgreSQL. Goal: the p99 with them at most 2×
-// the quiet one. The per-address limit is lifted out of reach, as in the other
+// the quiet one. Quiet and loaded runs alternate, round after round, so that what
+// others do on a shared machine (the PostgreSQL cluster's disk above all) falls on both. The per-address limit is lifted out of reach, as in the other
 // benchmarks: strangers spread over many addresses would never meet it, and what is
 // measured is what their bodies cost. Loopback only, stops by itself.
 //   BENCH_EXTRANOS=1 npm run bench:server
-//   BENCH_SECONDS=10 BENCH_RACES=500
+//   BENCH_SECONDS=6 BENCH_ROUNDS=3 BENCH_RACES=500
 //   BENCH_PROFILE_DIR=dir   (each server writes a CPU profile there when it stops)
+//   BENCH_IMPATIENT_MS=20   (strangers drop a post unanswered after 20 ms and post again)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -20,31 +22,35 @@ import { loadConfig } from '../src/config';
 import { CUERPO_SIMULACION } from '../src/routes/telemetria_hoja';
 import { arrancar, autorizacion, cpuMs, hijos, LIMITES_DEL_BANCO, sembrar, vigilar } from './comun';
 import type { EncargoExtranos, Extrano } from './extranos_clientes';
-import { aRitmoReal, type Medida } from './ritmo';
+import { aRitmoReal, percentiles, type Medida } from './ritmo';
 
-const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 10);
+const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 6);
+const RONDAS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CARRERAS = Number(process.env.BENCH_RACES ?? 500);
 const PG_URL = process.env.TOLVANE_BENCH_DATABASE_URL?.trim() || process.env.TOLVANE_TEST_DATABASE_URL?.trim() || null;
 const EXTRANOS = 32;
 const PERFILES = process.env.BENCH_PROFILE_DIR?.trim() || null;
+// Strangers who do not wait for their refusals: each drops its connection after this many ms without an answer.
+const PACIENCIA = process.env.BENCH_IMPATIENT_MS?.trim() ? Number(process.env.BENCH_IMPATIENT_MS) : null;
 const UUID = '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f';
 
 /** Every route that takes a body, at the largest its limit lets through, with what a stranger would send. */
 function rutas(): Extrano[] {
   const defecto = loadConfig({});
   const json = { 'content-type': 'application/json' };
-  const nadie = { ...json, authorization: `Bearer ${randomBytes(32).toString('base64url')}` };
+  const sinToken = (path: string, bytes: number, tipo: string): Extrano => ({ path, bytes, headers: { 'content-type': tipo }, tokenDeNadie: false });
+  const deNadie = (path: string, bytes: number): Extrano => ({ path, bytes, headers: json, tokenDeNadie: true });
   return [
-    { path: '/telemetria/?key=mala', bytes: CUERPO_SIMULACION, headers: json },
-    { path: '/api/v1/admin/client-log?key=mala&sensor=sesion_beta&jugador=anonimo', bytes: defecto.clientLogMaxBytes, headers: { 'content-type': 'text/plain' } },
-    { path: '/api/v1/beta/banderas', bytes: Math.max(64 * 1024, defecto.telemetryMaxRecords * 400), headers: nadie },
-    { path: `/api/v1/beta/carreras/${UUID}/posicion`, bytes: CUERPO.jugada, headers: nadie },
-    { path: `/api/v1/beta/carreras/${UUID}/captura`, bytes: CUERPO.jugada, headers: nadie },
-    { path: '/api/v1/beta/presencia', bytes: CUERPO.jugada, headers: nadie },
-    { path: '/api/v1/beta/fantasma/resultado', bytes: CUERPO.jugada, headers: nadie },
+    sinToken('/telemetria/?key=mala', CUERPO_SIMULACION, 'application/json'),
+    sinToken('/api/v1/admin/client-log?key=mala&sensor=sesion_beta&jugador=anonimo', defecto.clientLogMaxBytes, 'text/plain'),
+    deNadie('/api/v1/beta/banderas', Math.max(64 * 1024, defecto.telemetryMaxRecords * 400)),
+    deNadie(`/api/v1/beta/carreras/${UUID}/posicion`, CUERPO.jugada),
+    deNadie(`/api/v1/beta/carreras/${UUID}/captura`, CUERPO.jugada),
+    deNadie('/api/v1/beta/presencia', CUERPO.jugada),
+    deNadie('/api/v1/beta/fantasma/resultado', CUERPO.jugada),
     // Open to anyone: read to their limit, then refused as JSON that never ends.
-    { path: '/api/v1/beta/comentarios', bytes: CUERPO.comentario, headers: json },
-    { path: '/api/v1/beta/usuarios', bytes: CUERPO.registro, headers: json },
+    sinToken('/api/v1/beta/comentarios', CUERPO.comentario, 'application/json'),
+    sinToken('/api/v1/beta/usuarios', CUERPO.registro, 'application/json'),
   ];
 }
 
@@ -54,13 +60,13 @@ const rssMiB = (pid: number) => {
 };
 
 /** The strangers posting for the whole run, from a process of their own; resolves with their answers by status. */
-async function conExtranos(url: string, correr: () => Promise<Medida>): Promise<{ m: Medida; cuenta: Record<string, number> }> {
+async function conExtranos<M>(url: string, correr: () => Promise<M>): Promise<{ m: M; cuenta: Record<string, number> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-extranos-'));
   try {
     const todas = rutas();
     const entrada = path.join(dir, 'extranos.json');
     const extranos = Array.from({ length: EXTRANOS }, (_, i) => todas[i % todas.length]);
-    fs.writeFileSync(entrada, JSON.stringify({ url, extranos, segundos: SEGUNDOS + 1 } satisfies EncargoExtranos));
+    fs.writeFileSync(entrada, JSON.stringify({ url, extranos, segundos: SEGUNDOS + 1, paciencia: PACIENCIA } satisfies EncargoExtranos));
     const h = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'extranos_clientes.ts'), entrada], { stdio: ['pipe', 'pipe', 'inherit'] });
     hijos.add(h);
     const lineas = createInterface({ input: h.stdout })[Symbol.asyncIterator]();
@@ -77,33 +83,49 @@ async function conExtranos(url: string, correr: () => Promise<Medida>): Promise<
   }
 }
 
-async function medirAlmacen(nombre: string, env: Record<string, string>): Promise<{ quieta: Medida; cargada: Medida; cpuQuieta: number; cpuCargada: number }> {
+interface Ronda {
+  quieta: Medida;
+  cargada: Medida;
+}
+
+async function medirAlmacen(nombre: string, env: Record<string, string>): Promise<{ rondas: Ronda[]; quieta: Medida; cargada: Medida; cpuQuieta: number; cpuCargada: number }> {
   const s = await arrancar(nombre, 'game', { ...env, ...LIMITES_DEL_BANCO, TOLVANE_CLIENT_LOG_KEY: randomBytes(16).toString('hex') }, PERFILES);
   try {
     const jugadores = await sembrar([s.url], CARRERAS);
     const reporteros = jugadores.map((j) => ({ path: `/api/v1/beta/carreras/${j.carrera}/posicion`, body: JSON.stringify({ jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }), ...autorizacion(j) }));
-    const conCpu = async (f: () => Promise<Medida>) => {
+    let cpu = { quieta: 0, cargada: 0 };
+    const conCpu = async (cual: keyof typeof cpu, f: () => Promise<Medida & { latencias: number[] }>) => {
       const antes = cpuMs(s.pid);
       const m = await f();
-      return { m, cpuUs: ((cpuMs(s.pid) - antes) * 1000) / m.peticiones };
+      cpu = { ...cpu, [cual]: cpu[cual] + cpuMs(s.pid) - antes };
+      return m;
     };
     await aRitmoReal(s.url, reporteros, 2); // warm-up
     const rss0 = rssMiB(s.pid);
-    const q = await conCpu(() => aRitmoReal(s.url, reporteros, SEGUNDOS));
-    const rss1 = rssMiB(s.pid);
-    let cuenta: Record<string, number> = {};
-    let rssMax = rss1;
-    const muestreo = setInterval(() => (rssMax = Math.max(rssMax, rssMiB(s.pid))), 100);
-    const c = await conCpu(async () => {
-      const r = await conExtranos(s.url, () => aRitmoReal(s.url, reporteros, SEGUNDOS));
-      cuenta = r.cuenta;
-      return r.m;
-    });
-    clearInterval(muestreo);
-    process.stdout.write(
-      `${nombre}: strangers' answers ${JSON.stringify(cuenta)}; server RSS ${rss0.toFixed(0)} MiB before the quiet run, ${rss1.toFixed(0)} MiB after it, at most ${rssMax.toFixed(0)} MiB with the strangers\n`,
-    );
-    return { quieta: q.m, cargada: c.m, cpuQuieta: q.cpuUs, cpuCargada: c.cpuUs };
+    let rssMax = rss0;
+    const cuenta: Record<string, number> = {};
+    const rondas: (Ronda & { latencias: [number[], number[]] })[] = [];
+    for (let r = 0; r < RONDAS; r++) {
+      const q = await conCpu('quieta', () => aRitmoReal(s.url, reporteros, SEGUNDOS));
+      const muestreo = setInterval(() => (rssMax = Math.max(rssMax, rssMiB(s.pid))), 100);
+      const c = await conCpu('cargada', async () => {
+        const x = await conExtranos(s.url, () => aRitmoReal(s.url, reporteros, SEGUNDOS));
+        for (const [k, n] of Object.entries(x.cuenta)) cuenta[k] = (cuenta[k] ?? 0) + n;
+        return x.m;
+      });
+      clearInterval(muestreo);
+      rondas.push({ quieta: q, cargada: c, latencias: [q.latencias, c.latencias] });
+    }
+    process.stdout.write(`${nombre}: strangers' answers ${JSON.stringify(cuenta)}; server RSS ${rss0.toFixed(0)} MiB before the first quiet run, at most ${rssMax.toFixed(0)} MiB with the strangers\n`);
+    // Every round's latencies together, each condition's over the same stretch of the machine's time.
+    const juntas = (i: 0 | 1) => {
+      const ms = rondas.map((x) => (i === 0 ? x.quieta : x.cargada));
+      const p = percentiles(rondas.flatMap((x) => x.latencias[i]), ms.reduce((a, m) => a + m.fallos, 0), RONDAS * SEGUNDOS);
+      return { ...p, peticiones: ms.reduce((a, m) => a + m.peticiones, 0) };
+    };
+    const quieta = juntas(0);
+    const cargada = juntas(1);
+    return { rondas, quieta, cargada, cpuQuieta: (cpu.quieta * 1000) / quieta.peticiones, cpuCargada: (cpu.cargada * 1000) / cargada.peticiones };
   } finally {
     await s.parar();
   }
@@ -112,7 +134,7 @@ async function medirAlmacen(nombre: string, env: Record<string, string>): Promis
 export async function extranos(): Promise<void> {
   vigilar(10 * 60 * 1000);
   const carga = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
-  process.stdout.write(`${CARRERAS} races at the real pace, ${SEGUNDOS} s per run, ${EXTRANOS} strangers; load average ${carga()}\n`);
+  process.stdout.write(`${CARRERAS} races at the real pace, ${RONDAS} rounds of ${SEGUNDOS} s quiet then ${SEGUNDOS} s with ${EXTRANOS} strangers${PACIENCIA === null ? '' : ` who drop a post unanswered after ${PACIENCIA} ms`}; load average ${carga()}\n`);
   const almacenes: [string, () => Promise<{ env: Record<string, string>; limpiar: () => Promise<void> }>][] = [
     [
       'sqlite',
@@ -143,8 +165,12 @@ export async function extranos(): Promise<void> {
     try {
       const r = await medirAlmacen(nombre, env);
       const x = r.cargada.p99 / r.quieta.p99;
+      const cifras = (m: Medida) => `p50 ${m.p50.toFixed(1)} p99 ${m.p99.toFixed(1)} ms`;
+      for (const [i, ronda] of r.rondas.entries()) {
+        filas.push(`${nombre.padEnd(9)} round ${i + 1}: quiet ${cifras(ronda.quieta)} → with strangers ${cifras(ronda.cargada)} (×${(ronda.cargada.p99 / ronda.quieta.p99).toFixed(2)})`);
+      }
       filas.push(
-        `${nombre.padEnd(9)} quiet p50 ${r.quieta.p50.toFixed(1)} p99 ${r.quieta.p99.toFixed(1)} ms (${r.quieta.fallos} failed, ${r.cpuQuieta.toFixed(0)} CPU µs/report) → with strangers p50 ${r.cargada.p50.toFixed(1)} p99 ${r.cargada.p99.toFixed(1)} ms (${r.cargada.fallos} failed, ${r.cpuCargada.toFixed(0)} CPU µs/report): ×${x.toFixed(2)} — goal (≤ 2×) ${x <= 2 ? 'met' : 'NOT met'}`,
+        `${nombre.padEnd(9)} all rounds: quiet ${cifras(r.quieta)} (${r.quieta.fallos} failed, ${r.cpuQuieta.toFixed(0)} CPU µs/report) → with strangers ${cifras(r.cargada)} (${r.cargada.fallos} failed, ${r.cpuCargada.toFixed(0)} CPU µs/report): ×${x.toFixed(2)} — goal (≤ 2×) ${x <= 2 ? 'met' : 'NOT met'}`,
       );
     } finally {
       await limpiar();

@@ -10,6 +10,7 @@ import type { Config } from './config';
 import { contadores } from './acceso/contadores';
 import { CUERPO_POR_DEFECTO, leerCuerpos } from './acceso/cuerpos';
 import { guardia } from './acceso/guardia';
+import { pausarRechazos } from './acceso/pausa_rechazos';
 import { clienteRedis, conectado } from './acceso/redis';
 import { abrirAlmacen, type Almacen } from './db/database';
 import { codigoDeFallo, esNoDisponible } from './db/no_disponible';
@@ -122,6 +123,8 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
 
   const cuentas = contadores(app, redis === null ? null : { cliente: redis, prefijo: config.redisPrefix }, config.now);
   const g = guardia(app, almacen, cuentas, { activa: config.controles, porDireccion: config.limites.porDireccion });
+  // Without credentials every request acts for no player: only a server with them pauses refusals.
+  if (config.controles) pausarRechazos(app, config.pausaRechazos);
 
   const Salud = Type.Object({ ok: Type.Literal(true), db: Type.String() });
   app.get('/healthz', { schema: { response: { 200: Salud } } }, async () => {

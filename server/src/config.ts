@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import type { PausaRechazos } from './acceso/pausa_rechazos';
 
 /** Server settings, read once from the environment at start. */
 export interface Config {
@@ -45,6 +46,8 @@ export interface Config {
   /** Session-log bytes one player (or one address, uploading anonymously) may send per UTC day. */
   clientLogBytesPerDay: number;
   limites: Limites;
+  /** The wait of a refusal of a request that acts for no player (`src/acceso/pausa_rechazos.ts`). */
+  pausaRechazos: PausaRechazos;
   /**
    * Addresses or CIDR ranges of the load balancers: from those the client address is
    * the one `X-Forwarded-For` names, from any other the header is ignored. Empty: no balancer.
@@ -111,12 +114,12 @@ function text(env: Env, name: string): string | null {
   return value ? value : null;
 }
 
-function positive(env: Env, name: string, fallback: number, { integer = false } = {}): number {
+function positive(env: Env, name: string, fallback: number, { integer = false, cero = false } = {}): number {
   const raw = text(env, name);
   if (raw === null) return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
-    throw new ConfigError(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`);
+  if (!Number.isFinite(value) || value < 0 || (value === 0 && !cero) || (integer && !Number.isInteger(value))) {
+    throw new ConfigError(`${name} must be a ${cero ? 'non-negative' : 'positive'} ${integer ? 'integer' : 'number'}, got "${raw}"`);
   }
   return value;
 }
@@ -211,6 +214,10 @@ export function loadConfig(env: Env = process.env): Config {
       capturas: limite(env, 'TOLVANE_RATE_CAPTURES', '30/min'),
       telemetria: limite(env, 'TOLVANE_RATE_TELEMETRY', '30/min'),
       comentarios: limite(env, 'TOLVANE_RATE_FEEDBACK', '10/h'),
+    },
+    pausaRechazos: {
+      ms: positive(env, 'TOLVANE_REFUSAL_PAUSE_MS', 250, { integer: true, cero: true }),
+      maximo: positive(env, 'TOLVANE_REFUSAL_PAUSES_MAX', 256, { integer: true }),
     },
     trustProxy: direcciones(env, 'TOLVANE_TRUST_PROXY'),
     redisUrl,

@@ -34,6 +34,9 @@ describe('loadConfig', () => {
     expect(c.limites.registros).toEqual({ max: 5, ventanaMs: 600_000 });
     expect(c.limites.jugador).toEqual({ max: 90, ventanaMs: 1000 });
     expect(c).toMatchObject({ ghostMinS: 8, repairBlockMs: 120_000, maxSpeedMps: 12, gpsSlackM: 20, telemetryMaxRecords: 1000, controles: true });
+    expect(c.pausaRechazos).toEqual({ ms: 250, maximo: 256 });
+    // A pause of 0 answers strangers' refusals at once.
+    expect(loadConfig({ TOLVANE_REFUSAL_PAUSE_MS: '0', TOLVANE_REFUSAL_PAUSES_MAX: '16' }).pausaRechazos).toEqual({ ms: 0, maximo: 16 });
   });
 
   it.each([
@@ -62,6 +65,9 @@ describe('loadConfig', () => {
     ['TOLVANE_TRUST_PROXY', '10.0.0.0/8/1'],
     ['TOLVANE_TRUST_PROXY', '10.0.0.1,,10.0.0.2'],
     ['TOLVANE_REDIS_URL', 'http://127.0.0.1:6379'],
+    ['TOLVANE_REFUSAL_PAUSE_MS', '-1'],
+    ['TOLVANE_REFUSAL_PAUSE_MS', '2.5'],
+    ['TOLVANE_REFUSAL_PAUSES_MAX', '0'],
   ])('refuses %s=%p at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

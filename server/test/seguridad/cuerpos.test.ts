@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { LectorBanderas } from '../../src/ingesta/lector_banderas';
 import { alNorte, BASE } from '../rules/lugares';
-import { BACKENDS, LIMITES_POR_DEFECTO, arrancar, type Servidor } from '../support/backends';
+import { BACKENDS, LIMITES_POR_DEFECTO, PAUSA_POR_DEFECTO, arrancar, type Servidor } from '../support/backends';
 import { bandera, cliente, emparejar, type Cliente } from '../support/cliente';
 
 const MiB = 1024 * 1024;
@@ -46,8 +46,8 @@ describe.each(BACKENDS)('bodies and strangers on $nombre', (backend) => {
   let c: Cliente;
   afterEach(() => s.cerrar());
 
-  it('answers 32 concurrent 32 MiB posts without a key or token before reading them', async () => {
-    s = await arrancar(backend);
+  it('answers 32 concurrent 32 MiB posts without a key or token before reading them, after the pause of their refusals', async () => {
+    s = await arrancar(backend, PAUSA_POR_DEFECTO);
     c = cliente(s.app);
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = s.app.server.address() as AddressInfo;

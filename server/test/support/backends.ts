@@ -51,6 +51,8 @@ const base = (): Config => {
     logLevel: 'silent',
     clientLogKey: 'clavexy1234',
     limites: LIMITES_AMPLIOS,
+    // Refusals are answered at once but in the suite that tests their pause.
+    pausaRechazos: { ...defecto.pausaRechazos, ms: 0 },
     maxSpeedMps: 1e9,
     gpsSlackM: 1e9,
     pgEsperas: { ...defecto.pgEsperas, turnoMs: defecto.pgEsperas.sentenciaMs },
@@ -60,6 +62,8 @@ const base = (): Config => {
 const defecto = loadConfig({});
 /** The physics of reports as a server starts without settings. */
 export const FISICA_POR_DEFECTO: Partial<Config> = { maxSpeedMps: defecto.maxSpeedMps, gpsSlackM: defecto.gpsSlackM };
+/** The pause of strangers' refusals as a server starts without settings. */
+export const PAUSA_POR_DEFECTO: Partial<Config> = { pausaRechazos: defecto.pausaRechazos };
 /** The limits as a server starts without settings (they count real time, not the test clock). */
 export const LIMITES_POR_DEFECTO: Partial<Config> = { limites: defecto.limites };
 
