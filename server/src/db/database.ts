@@ -227,6 +227,9 @@ export async function abrirAlmacen(
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // A batch's write of positions (an update from a table of values, with a trigger, returning its rows) needs
+  // temporary tables of its own; in a file they cost it a third of its time.
+  file.pragma('temp_store = MEMORY');
   const pararCheckpoints = config.sqliteFile === ':memory:' ? () => {} : checkpointsAparte(file, config.sqliteFile);
   const db = new Kysely<Tablas>({ dialect: new SqliteDialect({ database: conSentenciasPreparadas(file, pararCheckpoints) }) });
   try {

@@ -1,12 +1,14 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { claveAlias } from '../rules/alias';
+import { lineaDePunto, TROZO_CARACTERES } from '../store/trozos_recorrido';
 import type { Tablas } from './tablas';
 
 // Column types that read the same in SQLite and PostgreSQL.
 const MS = 'bigint';
 const REAL = 'double precision';
 
-const migraciones = (postgres: boolean): Record<string, Migration> => ({
+/** Every migration, by name, for SQLite or PostgreSQL. */
+export const migraciones = (postgres: boolean): Record<string, Migration> => ({
   '0001_inicial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -213,8 +215,71 @@ const migraciones = (postgres: boolean): Record<string, Migration> => ({
       }
     },
   },
+  '0007_recorrido_en_trozos': {
+    async up(db: Kysely<unknown>) {
+      // The record leaves its row per report (and the index on it, which cost most of a
+      // saturated report's write): it grows as text on the race's row and moves, a run at a
+      // time, to a table of its own (`store/trozos_recorrido`).
+      await db.schema.alterTable('carreras').addColumn('recorrido_pendiente', 'text').execute();
+      await db.schema
+        .createTable('recorrido_trozos')
+        .addColumn('id', postgres ? 'bigserial' : 'integer', (c) => c.primaryKey())
+        .addColumn('carrera_id', 'text', (c) => c.notNull())
+        .addColumn('puntos', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('recorrido_trozos_carrera').on('recorrido_trozos').column('carrera_id').execute();
+      if (postgres) {
+        await sql
+          .raw(
+            `create function recorrido_a_trozo() returns trigger language plpgsql set search_path from current as $$
+            begin
+              insert into recorrido_trozos (carrera_id, puntos) values (new.id, new.recorrido_pendiente);
+              new.recorrido_pendiente := null;
+              return new;
+            end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger recorrido_a_trozo before update of recorrido_pendiente on carreras
+            for each row when (length(new.recorrido_pendiente) >= ${TROZO_CARACTERES}) execute function recorrido_a_trozo()`,
+          )
+          .execute(db);
+      } else {
+        await sql
+          .raw(
+            `create trigger recorrido_a_trozo after update of recorrido_pendiente on carreras
+            when length(new.recorrido_pendiente) >= ${TROZO_CARACTERES}
+            begin
+              insert into recorrido_trozos (carrera_id, puntos) values (new.id, new.recorrido_pendiente);
+              update carreras set recorrido_pendiente = null where id = new.id;
+            end`,
+          )
+          .execute(db);
+      }
+      await recorridoATrozos(db);
+      // Emptied, not dropped: an instance starting meanwhile reads every table's columns
+      // before it waits for the migrations' lock, and a table dropped under that read fails it.
+      await db.schema.dropIndex('recorrido_puntos_carrera').execute();
+    },
+  },
 });
 
+
+/**
+ * The record kept a row per report before it was kept as text: each race's rows
+ * become one run of its record, in the order they were read, and leave their table.
+ */
+export async function recorridoATrozos(db: Kysely<unknown>): Promise<void> {
+  const carreras = await sql<{ carrera_id: string }>`select distinct carrera_id from recorrido_puntos`.execute(db);
+  for (const { carrera_id } of carreras.rows) {
+    const puntos = await sql<{ rol: 'depredador' | 'presa'; t_ms: number | string; lat: number; lng: number; creible: number | string }>`
+      select rol, t_ms, lat, lng, creible from recorrido_puntos where carrera_id = ${carrera_id} order by t_ms, id`.execute(db);
+    const texto = puntos.rows.map((p) => lineaDePunto({ rol: p.rol, t_ms: Number(p.t_ms), lat: p.lat, lng: p.lng, creible: Number(p.creible) === 1 })).join('');
+    await sql`insert into recorrido_trozos (carrera_id, puntos) values (${carrera_id}, ${texto})`.execute(db);
+    await sql`delete from recorrido_puntos where carrera_id = ${carrera_id}`.execute(db);
+  }
+}
 
 /**
  * Brings the tables up to date; fails loudly when a migration fails. `schema`,

@@ -75,6 +75,8 @@ export interface CarreraRow {
   presa_ancla_lat: number | null;
   presa_ancla_lng: number | null;
   presa_ancla_ms: number | null;
+  /** The race's record not yet moved to `recorrido_trozos` (`store/trozos_recorrido`). */
+  recorrido_pendiente: string | null;
 }
 
 export interface FantasmaResultadoRow {
@@ -118,16 +120,11 @@ export interface ClientLogRow {
   recibido_ms: number;
 }
 
-/** One position report as it came, kept for the race's record. */
-export interface RecorridoPuntoRow {
+/** A run of a race's record, moved off its row once long enough (`store/trozos_recorrido`). */
+export interface RecorridoTrozoRow {
   id: Generated<number>;
   carrera_id: string;
-  rol: string;
-  t_ms: number;
-  lat: number;
-  lng: number;
-  /** Whether the race's rules could read it (it was physically possible). */
-  creible: number;
+  puntos: string;
 }
 
 /** One capture the predator asked for, as the server judged it. */
@@ -152,6 +149,6 @@ export interface Tablas {
   comentarios: ComentarioRow;
   banderas: BanderaRow;
   client_logs: ClientLogRow;
-  recorrido_puntos: RecorridoPuntoRow;
+  recorrido_trozos: RecorridoTrozoRow;
   capturas_intentos: CapturaIntentoRow;
 }

@@ -3,6 +3,7 @@ import { listaDeClaves, sentenciaFrecuente, type Almacen, type Dialecto } from '
 import type { CarreraRow } from '../db/tablas';
 import type { Rol } from '../rules/carrera';
 import { juzgarReporte, type Fijo, type Fisica } from '../rules/verosimilitud';
+import { lineaDePunto } from './trozos_recorrido';
 
 // Every player of every race reports every 2 s, and a commit costs far more than
 // the row it writes. So the reports that arrive while the database is busy (or in
@@ -16,7 +17,8 @@ import { juzgarReporte, type Fijo, type Fisica } from '../rules/verosimilitud';
 // when it lies in the player's envelope (`rules/verosimilitud`), anchored at first
 // at the position the player announced before it knew its rival's.
 // Each report is also kept as it came, marked believable or not, for the race's
-// record (`recorrido.ts`), in the same commit as its batch.
+// record (`recorrido.ts`): appended to its race's row in the same statement
+// (`trozos_recorrido.ts`).
 
 export interface Reporte {
   carrera: string;
@@ -82,16 +84,8 @@ interface FilaLote {
   presa_ancla_lat?: number;
   presa_ancla_lng?: number;
   presa_ancla_ms?: number;
-}
-
-/** One report as the race's record keeps it. */
-interface PuntoLote {
-  carrera_id: string;
-  rol: Rol;
-  t_ms: number;
-  lat: number;
-  lng: number;
-  creible: number;
+  /** The race's reports in this batch, as lines of its record. */
+  puntos: string;
 }
 
 type Referencias = Pick<
@@ -154,7 +148,9 @@ function columnasNuevas(t: string): string {
   ];
   const creible = (rol: string) => ['lat', 'lng', 'ms'].map((c) => siMasNueva(`${rol}_creible_ms`, `${rol}_creible_${c}`));
   const ancla = (rol: string) => ['lat', 'lng', 'ms'].map((c) => siMasNueva(`${rol}_ancla_ms`, `${rol}_ancla_${c}`));
-  return [...ultima('dep'), ...ultima('presa'), ...creible('dep'), ...creible('presa'), ...ancla('dep'), ...ancla('presa')].join(',\n      ');
+  // The record keeps every report, whichever is newer.
+  const recorrido = `recorrido_pendiente = coalesce(${t}.recorrido_pendiente, '') || v.puntos`;
+  return [...ultima('dep'), ...ultima('presa'), ...creible('dep'), ...creible('presa'), ...ancla('dep'), ...ancla('presa'), recorrido].join(',\n      ');
 }
 
 // The role was taken from the race's own players, so the statements need no seat
@@ -165,13 +161,11 @@ function columnasNuevas(t: string): string {
 const COLUMNAS_LOTE: (keyof FilaLote)[] = [
   'id', 'dep_lat', 'dep_lng', 'dep_ms', 'dep_caliente', 'presa_lat', 'presa_lng', 'presa_ms',
   'dep_creible_lat', 'dep_creible_lng', 'dep_creible_ms', 'presa_creible_lat', 'presa_creible_lng', 'presa_creible_ms',
-  'dep_ancla_lat', 'dep_ancla_lng', 'dep_ancla_ms', 'presa_ancla_lat', 'presa_ancla_lng', 'presa_ancla_ms',
+  'dep_ancla_lat', 'dep_ancla_lng', 'dep_ancla_ms', 'presa_ancla_lat', 'presa_ancla_lng', 'presa_ancla_ms', 'puntos',
 ];
-const COLUMNAS_PUNTO: (keyof PuntoLote)[] = ['carrera_id', 'rol', 't_ms', 'lat', 'lng', 'creible'];
 
-// SQLite's statement binds at most 32,766 values: 1,024 races of 20 columns, 4,096 points of 6.
+// SQLite's statement binds at most 32,766 values: 1,024 races of 21 columns.
 const CARRERAS_POR_SENTENCIA_SQLITE = 1024;
-const PUNTOS_POR_SENTENCIA_SQLITE = 4096;
 
 /**
  * A SQLite statement over `filas` as a CTE `nombre` of bound values (a JSON text
@@ -210,22 +204,15 @@ const loteSqlite = ligadas<FilaLote>(
     ${devolver('carreras', [...new Set([...COLUMNAS_TRAS_REPORTE, ...COLUMNAS_REFERENCIA])])}`,
 );
 
-/** SQLite's insert of up to PUNTOS_POR_SENTENCIA_SQLITE points of the record, in their order. */
-const puntosSqlite = ligadas<PuntoLote>('p', COLUMNAS_PUNTO, (cte) => {
-  const columnas = COLUMNAS_PUNTO.join(', ');
-  return `${cte} insert into recorrido_puntos (${columnas}) select ${columnas} from p where carrera_id is not null`;
-});
-
 // A batch locks its rows in the order of their ids before it writes any: the write
 // alone takes them in whatever order its plan meets them (a scan of the table, by
 // where each row's newest version lies), and two instances' batches sharing races
 // then deadlocked now and then, failing every report in one of them.
-// The points go in the same statement, for the races it wrote (still running).
 const ESCRIBIR_LOTE_PG = sentenciaFrecuente(`with v as materialized (
       select * from jsonb_to_recordset($1::jsonb) as v(id text, dep_lat float8, dep_lng float8, dep_ms int8, dep_caliente int4,
         presa_lat float8, presa_lng float8, presa_ms int8, dep_creible_lat float8, dep_creible_lng float8, dep_creible_ms int8,
         presa_creible_lat float8, presa_creible_lng float8, presa_creible_ms int8,
-        dep_ancla_lat float8, dep_ancla_lng float8, dep_ancla_ms int8, presa_ancla_lat float8, presa_ancla_lng float8, presa_ancla_ms int8)
+        dep_ancla_lat float8, dep_ancla_lng float8, dep_ancla_ms int8, presa_ancla_lat float8, presa_ancla_lng float8, presa_ancla_ms int8, puntos text)
     ), bloqueadas as materialized (
       select id from carreras where id = any(array(select id from v)) and estado = 'en_curso' order by id for update
     ), escritas as (
@@ -234,11 +221,6 @@ const ESCRIBIR_LOTE_PG = sentenciaFrecuente(`with v as materialized (
     from v
     where c.id = v.id and c.id = any(array(select id from bloqueadas)) and c.estado = 'en_curso'
     ${devolver('c', COLUMNAS_TRAS_REPORTE)}
-    ), puntos as (
-      insert into recorrido_puntos (carrera_id, rol, t_ms, lat, lng, creible)
-      select p.carrera_id, p.rol, p.t_ms, p.lat, p.lng, p.creible
-      from jsonb_to_recordset($2::jsonb) as p(carrera_id text, rol text, t_ms int8, lat float8, lng float8, creible int4)
-      where p.carrera_id in (select id from escritas)
     )
     select * from escritas`);
 
@@ -336,15 +318,14 @@ export class AnotadorPosiciones {
    * earlier one, and is judged against the anchor it left, leaving the race as
    * the two in turn would.
    */
-  private async filas(esperas: Espera[]): Promise<{ filas: FilaLote[]; puntos: PuntoLote[] }> {
+  private async filas(esperas: Espera[]): Promise<FilaLote[]> {
     const refs = await this.referencias(esperas);
     const filas = new Map<string, FilaLote>();
     const anclas = new Map<string, Fijo | null>();
-    const puntos: PuntoLote[] = [];
     for (const { reporte } of esperas) {
       let fila = filas.get(reporte.carrera);
       if (fila === undefined) {
-        fila = { id: reporte.carrera };
+        fila = { id: reporte.carrera, puntos: '' };
         filas.set(reporte.carrera, fila);
       }
       const clave = `${reporte.carrera}/${reporte.rol}`;
@@ -352,10 +333,10 @@ export class AnotadorPosiciones {
       const previa = anclas.has(clave) ? (anclas.get(clave) ?? null) : c ? anclaDe(c, reporte.rol) : null;
       const { creible, ancla } = juzgarReporte(previa, reporte, this.fisica);
       anadir(fila, reporte, creible, ancla);
-      puntos.push({ carrera_id: reporte.carrera, rol: reporte.rol, t_ms: reporte.ms, lat: reporte.lat, lng: reporte.lng, creible: creible ? 1 : 0 });
+      fila.puntos += lineaDePunto({ rol: reporte.rol, t_ms: reporte.ms, lat: reporte.lat, lng: reporte.lng, creible });
       anclas.set(clave, ancla);
     }
-    return { filas: [...filas.values()], puntos };
+    return [...filas.values()];
   }
 
   /** The batch's races as their reports are judged against, remembered or read. */
@@ -399,21 +380,14 @@ export class AnotadorPosiciones {
     }
   }
 
-  private async escribir(filas: FilaLote[], puntos: PuntoLote[]): Promise<(TrasReporte & Partial<Referencias>)[]> {
+  private async escribir(filas: FilaLote[]): Promise<(TrasReporte & Partial<Referencias>)[]> {
     if (this.alm.dialecto === 'postgres') {
-      const valores = [JSON.stringify(filas), JSON.stringify(puntos)];
-      return (await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE_PG, valores))).rows;
+      return (await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE_PG, [JSON.stringify(filas)]))).rows;
     }
     return this.alm.db.transaction().execute(async (tx) => {
       const rows: (TrasReporte & Referencias)[] = [];
       for (let i = 0; i < filas.length; i += CARRERAS_POR_SENTENCIA_SQLITE) {
         rows.push(...(await tx.executeQuery<TrasReporte & Referencias>(loteSqlite(filas.slice(i, i + CARRERAS_POR_SENTENCIA_SQLITE)))).rows);
-      }
-      // The points after the races, in the same transaction, of the races written (still running).
-      const escritas = new Set(rows.map((c) => c.id));
-      const deEscritas = puntos.filter((p) => escritas.has(p.carrera_id));
-      for (let i = 0; i < deEscritas.length; i += PUNTOS_POR_SENTENCIA_SQLITE) {
-        await tx.executeQuery(puntosSqlite(deEscritas.slice(i, i + PUNTOS_POR_SENTENCIA_SQLITE)));
       }
       return rows;
     });
@@ -422,8 +396,7 @@ export class AnotadorPosiciones {
   /** Writes the batch; what it returns answers the batch's reports. */
   private async escribirLote(esperas: Espera[]): Promise<() => void> {
     try {
-      const { filas, puntos } = await this.filas(esperas);
-      const porId = new Map((await this.escribir(filas, puntos)).map((c) => [c.id, c]));
+      const porId = new Map((await this.escribir(await this.filas(esperas))).map((c) => [c.id, c]));
       this.recordar(esperas, porId);
       return () => {
         for (const e of esperas) e.resolve(porId.get(e.reporte.carrera));

@@ -138,6 +138,7 @@ export function carreraNueva(id: string, dep: Anunciado, presa: Anunciado, now: 
     presa_ancla_lat: null,
     presa_ancla_lng: null,
     presa_ancla_ms: null,
+    recorrido_pendiente: null,
   };
 }
 

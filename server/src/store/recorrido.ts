@@ -2,6 +2,7 @@ import type { Almacen } from '../db/database';
 import { HttpError, noEncontrado, prohibido } from '../http_error';
 import type { Solicitud } from '../rules/captura';
 import { rolDe } from './carreras';
+import { leerPuntos, type PuntoGuardado } from './trozos_recorrido';
 
 // A race's record: both players' reports as they came and every capture the
 // predator asked for. Positions are personal data: only the race's two players may
@@ -42,7 +43,7 @@ export async function leerRecorrido(alm: Almacen, id: string, uuid: string, cadu
     .selectFrom('carreras as c')
     .innerJoin('usuarios as d', 'd.uuid', 'c.depredador_uuid')
     .innerJoin('usuarios as p', 'p.uuid', 'c.presa_uuid')
-    .select(['c.id', 'c.depredador_uuid', 'c.presa_uuid', 'c.estado', 'c.ganador', 'c.creada_ms', 'c.terminada_ms', 'd.alias as alias_dep', 'p.alias as alias_presa'])
+    .select(['c.id', 'c.depredador_uuid', 'c.presa_uuid', 'c.estado', 'c.ganador', 'c.creada_ms', 'c.terminada_ms', 'c.recorrido_pendiente', 'd.alias as alias_dep', 'p.alias as alias_presa'])
     .where('c.id', '=', id)
     .executeTakeFirst();
   if (!c) throw noEncontrado('carrera');
@@ -51,13 +52,7 @@ export async function leerRecorrido(alm: Almacen, id: string, uuid: string, cadu
   // The same rule as the purge's, so a record never outlives the positions it shows.
   if (c.creada_ms < caducaAntesDeMs) throw new HttpError(410, { error: 'recorrido_caducado' });
 
-  const puntos = await alm.db
-    .selectFrom('recorrido_puntos')
-    .select(['rol', 't_ms', 'lat', 'lng', 'creible'])
-    .where('carrera_id', '=', id)
-    .orderBy('t_ms')
-    .orderBy('id')
-    .execute();
+  const puntos = await puntosDe(alm, id, c.recorrido_pendiente);
   const capturas = await alm.db
     .selectFrom('capturas_intentos')
     .select(['t_ms', 'lat', 'lng', 'concedida', 'razon', 'dist_gps_m'])
@@ -65,8 +60,7 @@ export async function leerRecorrido(alm: Almacen, id: string, uuid: string, cadu
     .orderBy('t_ms')
     .orderBy('id')
     .execute();
-  const de = (rol: string) =>
-    puntos.filter((p) => p.rol === rol).map((p) => ({ t_ms: Number(p.t_ms), lat: p.lat, lng: p.lng, creible: Number(p.creible) === 1 }));
+  const de = (rol: string) => puntos.filter((p) => p.rol === rol).map(({ t_ms, lat, lng, creible }) => ({ t_ms, lat, lng, creible }));
   return {
     carrera_id: c.id,
     estado: 'terminada',
@@ -86,6 +80,16 @@ export async function leerRecorrido(alm: Almacen, id: string, uuid: string, cadu
       dist_gps_m: k.dist_gps_m,
     })),
   };
+}
+
+/**
+ * Race `id`'s reports in time order (as received, in their order at the same
+ * millisecond): its runs of the record, then `pendiente`, what its row still holds.
+ */
+export async function puntosDe(alm: Almacen, id: string, pendiente: string | null): Promise<PuntoGuardado[]> {
+  const trozos = await alm.db.selectFrom('recorrido_trozos').select('puntos').where('carrera_id', '=', id).orderBy('id').execute();
+  // Two instances may append a race's reports out of the order they received them.
+  return [...trozos.map((t) => t.puntos), pendiente ?? ''].flatMap(leerPuntos).sort((a, b) => a.t_ms - b.t_ms);
 }
 
 /**

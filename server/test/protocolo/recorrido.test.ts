@@ -1,3 +1,5 @@
+import { sql, type Kysely } from 'kysely';
+import { recorridoATrozos } from '../../src/db/migraciones';
 import { alNorte, BASE } from '../rules/lugares';
 import { BACKENDS, FISICA_POR_DEFECTO, arrancar, type Servidor } from '../support/backends';
 import { cliente, emparejar, type Cliente } from '../support/cliente';
@@ -30,8 +32,9 @@ describe.each(BACKENDS)('race records on $nombre', (backend) => {
       expect(r.status).toBe(200);
       enviados[rol].push({ t_ms: s.reloj.now(), ...p, creible });
     };
-    for (let i = 0; i < 4; i++) {
-      await reportar('depredador', alNorte(i * 4));
+    // Enough reports for the record to move runs of it off the race's row.
+    for (let i = 0; i < 24; i++) {
+      await reportar('depredador', alNorte((i % 4) * 4));
       await reportar('presa', alNorte(30));
       s.reloj.avanzar(2000);
     }
@@ -72,6 +75,26 @@ describe.each(BACKENDS)('race records on $nombre', (backend) => {
       ],
     };
     for (const como of [dep, presa]) expect(await leer(como)).toEqual({ status: 200, body: esperado });
+    expect(await s.app.almacen.db.selectFrom('recorrido_trozos').select('carrera_id').execute()).toEqual([{ carrera_id: carrera }, { carrera_id: carrera }]);
+
+  });
+
+  it('reads a record kept as the earlier server kept it, a row per report', async () => {
+    const enviados = await jugar();
+    expect((await c.capturar(carrera, dep, null, null, 900)).status).toBe(200);
+    const nuevo = await leer(presa);
+    const db = s.app.almacen.db as unknown as Kysely<unknown>;
+    // The same reports, as rows, out of their order of arrival, and none kept as text.
+    const filas = (['depredador', 'presa'] as const).flatMap((rol) => enviados[rol].map((p) => ({ rol, ...p }))).reverse();
+    for (const p of filas) {
+      await sql`insert into recorrido_puntos (carrera_id, rol, t_ms, lat, lng, creible) values (${carrera}, ${p.rol}, ${p.t_ms}, ${p.lat}, ${p.lng}, ${p.creible ? 1 : 0})`.execute(db);
+    }
+    await sql`delete from recorrido_trozos`.execute(db);
+    await sql`update carreras set recorrido_pendiente = null`.execute(db);
+
+    await recorridoATrozos(db);
+    expect(await leer(presa)).toEqual(nuevo);
+    expect(Number((await sql<{ n: number | string }>`select count(*) as n from recorrido_puntos`.execute(db)).rows[0].n)).toBe(0);
   });
 
   it('answers every other case with its own status, and nobody else reads a track', async () => {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { migrar } from '../../src/db/migraciones';
+import { migraciones } from '../../src/db/migraciones';
 import { claveAlias } from '../../src/rules/alias';
 import { BACKENDS, arrancar, type Servidor } from '../support/backends';
 import { cliente, type Cliente } from '../support/cliente';
@@ -71,9 +71,9 @@ describe.each(BACKENDS)('aliases that cannot be mistaken for another, on $nombre
       // As an earlier server stored them: the key was the alias in lower case.
       await db.updateTable('usuarios').set({ alias: a, alias_clave: a.toLowerCase(), creado_ms: i }).where('alias', '=', `tmp${i}`).execute();
     }
-    await sql`delete from ${sql.table(backend.nombre === 'postgres' ? `${s.config.pgSchema}.kysely_migration` : 'kysely_migration')} where name = '0006_acceso'`.execute(db);
+    // This migration again, on its own: later ones have run since.
     await sql`drop index ${sql.table(backend.nombre === 'postgres' ? `${s.config.pgSchema}.usuarios_token` : 'usuarios_token')}`.execute(db);
-    await migrar(db as unknown as Kysely<unknown>, backend.nombre === 'postgres' ? s.config.pgSchema : undefined);
+    await migraciones(backend.nombre === 'postgres')['0006_acceso'].up(db as unknown as Kysely<unknown>);
 
     expect(await alias()).toEqual(['Otro', 'Zed', 'Z\u0435d', 'Ｚed'].sort());
     const claves = await db.selectFrom('usuarios').select(['alias', 'alias_clave']).execute();
