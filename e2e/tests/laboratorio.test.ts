@@ -62,6 +62,15 @@ test('a short lab hunt is exported as the simulator JSON and drawn by the teleme
   await esperarLinea(page, dep, /\[1V1\] dist=12\.0m/);
   await button(ui[dep], '10m').click();
   await esperarLinea(page, dep, /\[BANDERA\] 10m gps=12\.0m/);
+  // The predator's panel, as one refresh drew it: the RSSI of the last reading its log
+  // shows (at 12 m below the threshold, so never a [BLE-RSSI] line), and the reading
+  // lines (one a second) folded into that last one.
+  await page.waitForFunction((t) => {
+    const instrumento = document.querySelector(`#instrumento-${t}`)?.textContent ?? '';
+    const registro = document.querySelector(`#registro-${t}`)?.textContent ?? '';
+    const ultima = [...registro.matchAll(/\[BLE-LECTURA\] \S+ rssi=(-?[\d.]+)dBm/g)];
+    return /^\(.*\d+ lecturas \[BLE-LECTURA\] ocultas\)\n/.test(registro) && ultima.length === 1 && instrumento.includes(`RSSI ${Number(ultima[0][1]).toFixed(0)} dBm`);
+  }, dep, { timeout: 10_000 });
   expect(await fueraDePantalla()).toEqual([]);
   await snapshot(page, 'laboratorio-1280x720');
   await button(ui[dep], 'CAPTURA').click();
@@ -83,6 +92,8 @@ test('a short lab hunt is exported as the simulator JSON and drawn by the teleme
   expect(caceria.banderas).toEqual([expect.objectContaining({ rol: 'depredador', metros: 10, distGpsM: expect.closeTo(12, 6) })]);
   for (const rol of ['depredador', 'presa']) expect(caceria.sombra.filter((s: { rol: string }) => s.rol === rol).length).toBeGreaterThan(3);
   expect('lecturasUs' in caceria).toBe(false);
+  // Each reading with the GPS distance the predator's screen showed: the race began with one.
+  expect(caceria.lecturasBle.filter((l: { distGpsM: unknown }) => typeof l.distGpsM !== 'number')).toEqual([]);
 
   // The telemetry page: the field's records of this same hunt, then the export drawn over them.
   await abrirTelemetria(page, `${server.url}/telemetria/`, process.env.TOLVANE_E2E_CLIENT_LOG_KEY ?? '');
@@ -104,4 +115,30 @@ test('a short lab hunt is exported as the simulator JSON and drawn by the teleme
   await snapshot(page, 'telemetria-laboratorio');
   expect(session.pageErrors).toEqual([]);
   expect(session.refused).toEqual([]);
+});
+
+test("the address picks the lab's channels, and a value it cannot take is said on the page", async () => {
+  const { page } = session;
+  const abrir = async (q: string) => {
+    await page.goto(`${server.url}/lab/${q}`);
+    await labListo(page);
+    return { canales: await page.locator('#canales').textContent(), gps: await page.locator('#gps-sigma').inputValue(), ruido: await page.locator('#ruido-audio').inputValue() };
+  };
+  const propios = await abrir('');
+  expect(propios).toEqual({ canales: 'canales propios', gps: '0', ruido: '-50' });
+  expect(await page.locator('#aviso-direccion').isHidden()).toBe(true);
+  // The published channels: GPS scatter under the open sky and another noise floor.
+  const publicados = await abrir('?modelo=publicado');
+  expect(publicados.canales).toBe('canales publicados');
+  expect([publicados.gps, publicados.ruido]).not.toEqual([propios.gps, propios.ruido]);
+  expect(await page.locator('#aviso-direccion').isHidden()).toBe(true);
+
+  expect(await abrir('?modelo=publicados&gps=tres')).toEqual(propios);
+  const aviso = page.locator('#aviso-direccion');
+  await shown(aviso);
+  expect(await aviso.textContent()).toBe(
+    'La dirección pide lo que el laboratorio no sabe hacer: modelo=«publicados» no es un modelo del laboratorio (solo «publicado»; sin él, sus canales propios); sigue con los propios · gps=«tres» no es un número; sigue con 0.',
+  );
+  expect(await fueraDePantalla()).toEqual([]);
+  expect(session.pageErrors).toEqual([]);
 });

@@ -91,6 +91,18 @@ describe.each(BACKENDS)('the telemetry sheet on $nombre', (backend) => {
     expect(r.body).toContain('2 banderas, 5 registros de sombra con velocidad, 3 carreras. 4 etapas y detecciones (2 derivadas).');
     for (const texto of ['campo', 'simulación', 'etapa BLE (derivada)', 'detección BLE']) expect(r.body).toContain(texto);
 
+    // Its readings along the GPS distance the phone had, or the true one where an older report kept no other.
+    const ejes: [string, Record<string, number>, string][] = [
+      ['GPS', { distRealM: 30, distGpsM: 33 }, 'distancia (m): GPS en la simulación'],
+      ['true', { distRealM: 30 }, 'distancia (m): real en la simulación'],
+    ];
+    for (const [caso, distancias, eje] of ejes) {
+      const lecturasBle = [-80, -81, -79].map((valor) => ({ ...distancias, valor }));
+      const conLecturas = await s.app.inject({ method: 'POST', url: '/telemetria/?archivo=informe.json&carrera=base-0', headers: CLAVE, payload: { registros: [{ ...caceria, lecturasBle }] } });
+      const rssi = conLecturas.body.slice(conLecturas.body.indexOf('RSSI de BLE frente a la distancia'));
+      expect([caso, rssi.includes(eje)]).toEqual([caso, true]);
+    }
+
     const mala = await s.app.inject({ method: 'POST', url, headers: CLAVE, payload: { registros: [{ ...caceria, banderas: [{ rol: 'depredador' }] }] } });
     expect(mala.statusCode).toBe(400);
     expect(mala.json()).toEqual({ error: 'no es un informe del simulador: registros[0].banderas[0].metros no es un número' });

@@ -5,7 +5,7 @@ import { Campo, type Plan, type Point, telefonoSimulado, toLatLng, type VirtualC
 import type { Escenario } from './escenarios';
 import { HttpInyectado } from './http_inyectado';
 import type { ServidorSimulado } from './servidor';
-import type { Caceria, Momento } from '@tolvane/app/informe';
+import type { Caceria, Lectura, Momento } from '@tolvane/app/informe';
 
 /** How often the players move and the air is delivered: one ultrasound analysis window. */
 export const PASO_MS = 200;
@@ -137,9 +137,10 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
   // What the predator's race takes in: its screen's GPS distance, where a detection
   // first fired, and every ultrasound window it analysed.
   let distGpsDep = Infinity;
+  const lectura = (valor: number): Lectura => ({ distRealM: distReal(), distGpsM: Number.isFinite(distGpsDep) ? distGpsDep : null, valor });
   const observador: ObservadorCarrera = (ev) => {
     if (ev.tipo === 'distancia') distGpsDep = ev.distGpsM;
-    else if (ev.tipo === 'ventanaUs') c.lecturasUs.push({ distRealM: distReal(), valor: snrDelLog(ev.snrDb) });
+    else if (ev.tipo === 'ventanaUs') c.lecturasUs.push(lectura(snrDelLog(ev.snrDb)));
     else if (c[ev.tecnologia].deteccion === null) {
       c[ev.tecnologia].deteccion = { tS: segundos(ev.tMicros), distRealM: distReal(), valor: ev.tecnologia === 'us' ? snrDelLog(ev.valor) : ev.valor };
     }
@@ -223,7 +224,7 @@ export async function jugarCaceria({ servidor, clock, escenario: e, indice, semi
       // the phone takes them: what the threshold sweep replays.
       if (id !== 'depredador' || clock.nowMs() - ultimaLecturaMs < LECTURA_POR_DISPOSITIVO_MS) return;
       ultimaLecturaMs = clock.nowMs();
-      c.lecturasBle.push({ distRealM: distReal(), valor: r.rssiDbm });
+      c.lecturasBle.push(lectura(r.rssiDbm));
     });
     traza.push({ ms: clock.nowMs(), d: distReal() });
     if (carrera !== null && !terminada(pilaDep)) {

@@ -20,6 +20,7 @@ function grafico(Plot: typeof PlotModulo, svg: Svg, t: Tecnologia, entradas: rea
   const punto = v.umbral !== null && v.distanciaM.mediana !== null ? [{ umbral: v.umbral, ...v.distanciaM, serie: SERIES.verificacion }] : [];
   const series = [SERIES.barrido, ...(punto.length > 0 ? [SERIES.verificacion] : [])];
   const enUso = entradas.find((e) => e.umbral === actual);
+  const alBorde = conDisparo.every((e) => e.umbral <= actual);
   return svg({
     height: 260,
     marginLeft: 50,
@@ -32,7 +33,8 @@ function grafico(Plot: typeof PlotModulo, svg: Svg, t: Tecnologia, entradas: rea
       Plot.ruleY([v.objetivoM], { stroke: '#555', strokeDasharray: '4 3' }),
       Plot.text([v.objetivoM], { y: (d: number) => d, frameAnchor: 'right', dy: -7, text: () => `objetivo ${v.objetivoM} m` }),
       Plot.ruleX([actual], { stroke: '#999' }),
-      Plot.text([actual], { x: (d: number) => d, frameAnchor: 'top', dy: 6, text: () => `hoy ${actual}${enUso === undefined ? '' : ` (dispara en ${enUso.disparos}/${enUso.aproximaciones})`}` }),
+      // Beyond the thresholds that fired, today's is the plot's right edge: its label reads leftwards, inside.
+      Plot.text([actual], { x: (d: number) => d, frameAnchor: 'top', dy: 6, ...(alBorde ? { textAnchor: 'end', dx: -4 } : {}), text: () => `hoy ${actual}${enUso === undefined ? '' : ` (dispara en ${enUso.disparos}/${enUso.aproximaciones})`}` }),
       Plot.ruleX(punto, { x: 'umbral', y1: 'p10', y2: 'p90', stroke: 'serie', strokeWidth: 3 }),
       Plot.dot(punto, { x: 'umbral', y: 'mediana', fill: 'serie', r: 5 }),
     ],

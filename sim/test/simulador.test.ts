@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { DEFAULT_ACOUSTIC, DEFAULT_RADIO } from '@tolvane/app/simulado';
-import type { Caceria, Informe } from '@tolvane/app/informe';
+import type { Caceria, Informe, Lectura } from '@tolvane/app/informe';
 import { escenarioPorNombre, type Escenario } from '../src/escenarios';
 import { escribirInforme } from '../src/escribir_informe';
 import { simular } from '../src/simulacion';
@@ -116,6 +116,30 @@ describe('detections follow the channel', () => {
           ['fuerte-1-depredador', 'detección US', carreraInicioMs + us.deteccion.tS * 1000, false],
         ],
       );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps with each reading the GPS distance the phone showed: the truth with an exact GPS, off by its error otherwise', async () => {
+    const exacto = canal('gps_exacto', { gpsSesgoM: 0 });
+    const ruidoso = canal('gps_5m', { gpsSigmaM: 5, gpsSesgoM: 0 });
+    const corrida = await simular({ cacerias: 2, semilla: 3, escenarios: [exacto, ruidoso], objetivo: OBJETIVO });
+    const dir = mkdtempSync(join(tmpdir(), 'tolvane-informe-'));
+    try {
+      await escribirInforme(dir, corrida.informe, corrida.cacerias);
+      const json = JSON.parse(readFileSync(join(dir, 'informe.json'), 'utf8')) as { registros: { escenario: string; lecturasBle: Lectura[]; lecturasUsPorSegundo: Lectura[] }[] };
+      const errores = (escenario: string) =>
+        json.registros.filter((r) => r.escenario === escenario).flatMap((r) => [...r.lecturasBle, ...r.lecturasUsPorSegundo]).map((l) => {
+          assert.equal(typeof l.distGpsM, 'number', JSON.stringify(l));
+          return Math.abs(l.distGpsM! - l.distRealM);
+        });
+      const [deExacto, deRuidoso] = [errores('gps_exacto'), errores('gps_5m')];
+      assert.ok(deExacto.length > 50 && deRuidoso.length > 50, `${deExacto.length} y ${deRuidoso.length} lecturas`);
+      // An exact GPS is only late: the last fixes are up to 2 s old while the predator gains 0.4 m/s on the prey.
+      assert.ok(Math.max(...deExacto) <= 1, `hasta ${Math.max(...deExacto)} m`);
+      const mediana = deRuidoso.sort((a, b) => a - b)[deRuidoso.length >> 1];
+      assert.ok(mediana > 2, `mediana ${mediana} m`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -174,7 +174,7 @@ describe("a field race's readings, set at the GPS distance of their moment", () 
 
 describe('the reading curves and the histograms', () => {
   it('gives each group its median and 10–90 % per distance bin with at least three readings', () => {
-    const l = (grupo: string, distM: number, valor: number) => ({ serie: 'campo' as const, grupo, carrera: 'c', jugador: 'j', tecnologia: 'ble' as const, distM, valor });
+    const l = (grupo: string, distM: number, valor: number) => ({ serie: 'campo' as const, grupo, carrera: 'c', jugador: 'j', tecnologia: 'ble' as const, distM, distancia: 'gps' as const, valor });
     const c = curvas([l('campo', 2.1, -60), l('campo', 2.5, -64), l('campo', 2.9, -62), l('campo', 7, -80), l('base', 2.2, -70), l('base', 2.4, -72)]);
     assert.deepEqual(c, [{ grupo: 'campo', x: 2.5, p10: -63.6, mediana: -62, p90: -60.4 }]);
   });
@@ -218,16 +218,19 @@ describe('a simulator report, read for the sheet', () => {
     assert.deepEqual(s.lecturas, []);
   });
 
-  it("takes the predator's readings at their true distances, leaving out those JSON could not hold", () => {
+  it("takes the predator's readings at its GPS distance then, older reports' at the true one, leaving out those JSON could not hold", () => {
     const conLecturas = {
       ...caceria,
-      lecturasBle: [{ distRealM: 40, valor: -80 }, { distRealM: null, valor: -70 }],
-      // A window of silence (-Infinity) is written as null.
+      // Before the race's first GPS distance there is none to place a reading at.
+      lecturasBle: [{ distRealM: 40, distGpsM: 43.5, valor: -80 }, { distRealM: null, distGpsM: 44, valor: -70 }, { distRealM: 41, distGpsM: null, valor: -75 }],
+      // A window of silence (-Infinity) is written as null; a report of before GPS distances were kept.
       lecturasUsPorSegundo: [{ distRealM: 3, valor: null }, { distRealM: 3, valor: 55.5 }],
     };
+    const lectura = { serie: 'simulación', grupo: 'base', carrera: 'base-3', jugador: 'base-3-depredador' };
     assert.deepEqual(leerSimulacion({ registros: [conLecturas] }).lecturas, [
-      { serie: 'simulación', grupo: 'base', carrera: 'base-3', jugador: 'base-3-depredador', tecnologia: 'ble', valor: -80, distM: 40 },
-      { serie: 'simulación', grupo: 'base', carrera: 'base-3', jugador: 'base-3-depredador', tecnologia: 'us', valor: 55.5, distM: 3 },
+      { ...lectura, tecnologia: 'ble', valor: -80, distM: 43.5, distancia: 'gps' },
+      { ...lectura, tecnologia: 'ble', valor: -70, distM: 44, distancia: 'gps' },
+      { ...lectura, tecnologia: 'us', valor: 55.5, distM: 3, distancia: 'real' },
     ]);
   });
 
@@ -239,6 +242,7 @@ describe('a simulator report, read for the sheet', () => {
     ['a stage without its moment', { registros: [{ ...caceria, us: { inicio: {}, deteccion: null } }] }, /registros\[0\]\.us\.inicio\.tS no es un número/],
     ['an infinite distance', { registros: [{ ...caceria, sombra: [{ ...caceria.sombra[0], distGpsM: 1e999 }] }] }, /distGpsM no es un número/],
     ['a reading that is text', { registros: [{ ...caceria, lecturasBle: [{ distRealM: 4, valor: '-60' }] }] }, /registros\[0\]\.lecturasBle\[0\]\.valor no es un número/],
+    ['a GPS distance that is text', { registros: [{ ...caceria, lecturasBle: [{ distRealM: 4, distGpsM: '5', valor: -60 }] }] }, /registros\[0\]\.lecturasBle\[0\]\.distGpsM no es un número/],
     ['readings that are no list', { registros: [{ ...caceria, lecturasUsPorSegundo: {} }] }, /registros\[0\]\.lecturasUsPorSegundo no es una lista/],
   ];
   for (const [caso, datos, error] of malos) {

@@ -170,7 +170,10 @@ export async function hojaTelemetria(t: Telemetria, titulo: string, opciones: Op
     const puntosSim = escenarios.flatMap((g) => muestra(sim.filter((l) => l.grupo === g), PUNTOS_MAX));
     const sinCurva = (g: string) => (c.some((p) => p.grupo === g) ? '' : `; pocas para una curva (${MINIMO_BIN} por tramo de distancia)`);
     const maxM = Math.max(5, ...suyas.map((l) => l.distM));
-    const eje = [campo.length > 0 ? 'GPS en el campo' : '', sim.length > 0 ? 'real en la simulación' : ''].filter(Boolean).join(', ');
+    const eje = [
+      campo.length > 0 ? 'GPS en el campo' : '',
+      ...(['gps', 'real'] as const).map((d) => (sim.some((l) => l.distancia === d) ? `${d === 'gps' ? 'GPS' : 'real'} en la simulación` : '')),
+    ].filter(Boolean).join(', ');
     const items = [
       ...(campo.length > 0 ? [{ color: COLOR_SERIE.campo, marca: '●', texto: `campo: ${campo.length} ${n.que}${muestreada(puntos.length, campo.length, 'puntos')}; la línea, su mediana por tramo de distancia${sinCurva('campo')}` }] : []),
       ...escenarios.map((g) => {

@@ -14,8 +14,9 @@ export interface Lectura {
   jugador: string;
   tecnologia: Tecnologia;
   valor: number;
-  /** The field's GPS distance at the reading; a simulation's true distance. */
+  /** Metres at the reading: the phone's GPS distance, or a simulation's true one where its report kept no other. */
   distM: number;
+  distancia: 'gps' | 'real';
 }
 
 /** A reading line of a log, on the records' clock. */
@@ -89,7 +90,7 @@ export function aDistancia(
   for (const l of lineas) {
     const distM = distanciaEn(suyos, l.tsMs);
     if (distM === null) sinDistancia[l.tecnologia]++;
-    else lecturas.push({ serie: 'campo', grupo: 'campo', carrera, jugador, tecnologia: l.tecnologia, valor: l.valor, distM });
+    else lecturas.push({ serie: 'campo', grupo: 'campo', carrera, jugador, tecnologia: l.tecnologia, valor: l.valor, distM, distancia: 'gps' });
   }
   return { lecturas, sinDistancia };
 }

@@ -9,7 +9,7 @@ export interface Simulacion {
   registros: RegistroCampo[];
   /** The predator's true stage starts and detections, for hunts that say when their race started. */
   eventos: EventoCarrera[];
-  /** The predator's BLE readings and ultrasound windows at their true distances. */
+  /** The predator's BLE readings and ultrasound windows at its GPS distance then (older reports: the true one). */
   lecturas: Lectura[];
 }
 
@@ -63,7 +63,8 @@ const SENSORES: [clave: string, etapa: TipoEvento, deteccion: TipoEvento][] = [
 /**
  * Where a hunt keeps its readings. Older reports have no ultrasound windows (and the
  * oldest no BLE readings): none are read. A reading without a value or a distance
- * (JSON writes -Infinity and NaN as null) has no place on a plot.
+ * (JSON writes -Infinity and NaN as null; no GPS distance before the race's first)
+ * has no place on a plot.
  */
 const LECTURAS: [clave: string, tecnologia: Tecnologia][] = [
   ['lecturasBle', 'ble'],
@@ -85,8 +86,10 @@ export function leerSimulacion(datos: unknown): Simulacion {
       l.lista(c, clave).forEach((v, j) => {
         const ll = l.en(clave).en(j);
         const x = ll.objeto(v);
-        const [medida, distM] = [ll.numeroONulo(x, 'valor'), ll.numeroONulo(x, 'distRealM')];
-        if (medida !== null && distM !== null) out.lecturas.push({ serie, grupo: escenario, carrera, jugador: `${carrera}-depredador`, tecnologia, valor: medida, distM });
+        // Reports written before readings kept the phone's GPS distance place them at the true one.
+        const distancia = x.distGpsM === undefined ? 'real' : 'gps';
+        const [medida, distM] = [ll.numeroONulo(x, 'valor'), ll.numeroONulo(x, distancia === 'gps' ? 'distGpsM' : 'distRealM')];
+        if (medida !== null && distM !== null) out.lecturas.push({ serie, grupo: escenario, carrera, jugador: `${carrera}-depredador`, tecnologia, valor: medida, distM, distancia });
       });
     }
     l.lista(c, 'sombra').forEach((v, j) => {

@@ -12,10 +12,12 @@ const DEP: TelefonoLab = {
     '2026-05-01T10:05:00.000 [RELOC] _iniciarCarrera() carrera=c2 rol=depredador jugador=u-dep',
     '2026-05-01T10:05:02.001 [ETAPA] GPS→BLE dist=48m carrera=c2',
     '2026-05-01T10:05:03.000 [BLE-LECTURA] nombre=tvn00c2p rssi=-88.0dBm',
+    '2026-05-01T10:05:03.500 [1V1] dist=52.5m estado=en_curso',
     '2026-05-01T10:05:04.000 [BLE-LECTURA] nombre=tvn00c2p rssi=-75.0dBm',
     '2026-05-01T10:05:10.500 [BLE-LECTURA] nombre=tvn00c2p rssi=-68.0dBm',
     '2026-05-01T10:05:10.500 [BLE-DET] nombre=tvn00c2p rssi=-68.0dBm',
     '2026-05-01T10:05:10.500 [BLE-RSSI] nombre=tvn00c2p rssi=-68.0dBm',
+    '2026-05-01T10:05:31.000 [1V1] dist=29.0m estado=en_curso',
     '2026-05-01T10:05:32.001 [ETAPA] BLE→US (30s) carrera=c2',
     '2026-05-01T10:05:33.000 [US] snr=51.0dB persist=1 det=false',
     '2026-05-01T10:05:34.000123 [US-DET] snr=53.0dB DETECTADO',
@@ -64,9 +66,9 @@ describe('a lab hunt exported as the simulator records one', () => {
       escenario: 'laboratorio', indice: 0, semilla: 7, relocacionS: 30, carreraInicioMs: T('05:00.000'),
       ble: { inicio: { tS: 2.001, distRealM: 57.999 }, deteccion: { tS: 10.5, distRealM: 49.5, valor: -68 } },
       us: { inicio: { tS: 32.001 }, deteccion: { tS: 34, valor: 53 } },
-      // Every reading the race took, not only those above the threshold.
-      lecturasBle: [{ distRealM: 57, valor: -88 }, { distRealM: 56, valor: -75 }, { distRealM: 49.5, valor: -68 }],
-      lecturasUs: [{ distRealM: 27, valor: 51 }],
+      // Every reading the race took, not only those above the threshold, with the GPS distance the screen last showed.
+      lecturasBle: [{ distRealM: 57, distGpsM: null, valor: -88 }, { distRealM: 56, distGpsM: 52.5, valor: -75 }, { distRealM: 49.5, distGpsM: 52.5, valor: -68 }],
+      lecturasUs: [{ distRealM: 27, distGpsM: 29, valor: 51 }],
       capturas: [
         { tS: 30, distRealM: 30, concedida: false, distGpsM: 31.5, motivo: 'GPS veta' },
         { tS: 39.5, distRealM: 20.5, concedida: true, distGpsM: 8, motivo: null },

@@ -28,6 +28,11 @@ export interface Captura extends Momento {
 
 export interface Lectura {
   distRealM: number;
+  /**
+   * The GPS distance the predator's screen showed then: null before its first one,
+   * absent in records written before readings kept it.
+   */
+  distGpsM?: number | null;
   valor: number;
 }
 

@@ -106,8 +106,16 @@ export function caceriaDelLab(e: EntradaExportacion): Caceria {
   const distancia = (ms: number) => e.distanciaEn(ms) ?? Number.NaN;
   const momento = (ms: number): Momento => ({ tS: (ms - dep.inicioMs) / 1000, distRealM: distancia(ms) });
   const primera = (prefijo: string) => dep.lineas.find((l) => l.texto.startsWith(prefijo)) ?? null;
-  const lecturas = (prefijo: string, clave: string): Lectura[] =>
-    dep.lineas.filter((l) => l.texto.startsWith(prefijo)).map((l) => ({ distRealM: distancia(l.ms), valor: numeroTras(l.texto, clave) }));
+  // Each reading with the GPS distance the predator's screen last showed (none before its first).
+  const lecturas = (prefijo: string, clave: string): Lectura[] => {
+    let distGpsM: number | null = null;
+    const out: Lectura[] = [];
+    for (const l of dep.lineas) {
+      if (l.texto.startsWith('[1V1] dist=')) distGpsM = numeroONulo(numeroTras(l.texto, 'dist'));
+      else if (l.texto.startsWith(prefijo)) out.push({ distRealM: distancia(l.ms), distGpsM, valor: numeroTras(l.texto, clave) });
+    }
+    return out;
+  };
   const deteccion = (prefijo: string, clave: string) => {
     const l = primera(prefijo);
     return l === null ? null : { ...momento(l.ms), valor: numeroTras(l.texto, clave) };

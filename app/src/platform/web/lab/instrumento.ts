@@ -1,6 +1,7 @@
 // What a tester reads beside each lab phone, taken from that phone's session log:
-// its own GPS distance, its detection stage, the last RSSI and SNR, and when each
-// detection fired with the true distance then.
+// its own GPS distance, its detection stage, the last RSSI read (every reading, not
+// only those above the threshold) and SNR, and when each detection fired with the
+// true distance then.
 
 export interface Disparo {
   /** The log line's local time, "HH:MM:SS". */
@@ -47,7 +48,7 @@ export function leerInstrumento(lineas: readonly string[], distanciaEn: (ms: num
     else if (texto.startsWith('[1V1] dist=')) out.gpsM = numero(texto, 'dist');
     else if (texto.startsWith('[ETAPA] GPS→BLE')) out.etapa = 'BLE';
     else if (texto.startsWith('[ETAPA] BLE→US')) out.etapa = 'US';
-    else if (texto.startsWith('[BLE-RSSI] ')) out.rssiDbm = numero(texto, 'rssi');
+    else if (texto.startsWith('[BLE-LECTURA] ')) out.rssiDbm = numero(texto, 'rssi');
     else if (texto.startsWith('[US] snr=')) out.snrDb = numero(texto, 'snr');
     else if (texto.startsWith('[BLE-DET] ') && out.ble === null) out.ble = disparo(linea);
     else if (texto.startsWith('[US-DET] ') && out.us === null) out.us = disparo(linea);
@@ -61,15 +62,25 @@ export function textoInstrumento(i: Instrumento): string {
   return `GPS ${m(i.gpsM, 'm')} · etapa ${i.etapa} · RSSI ${m(i.rssiDbm, 'dBm', 0)} · SNR ${m(i.snrDb, 'dB')}\nBLE detectó: ${d(i.ble)} · US detectó: ${d(i.us)}`;
 }
 
+/** The lines that come several a second, and what the panel calls them when it hides them. */
+const FRECUENTES: [marca: string, nombre: string][] = [
+  [' [US] snr=', 'ventanas [US]'],
+  [' [BLE-LECTURA] ', 'lecturas [BLE-LECTURA]'],
+];
+
 /**
- * The log as the panel shows it: the ultrasound windows (five a second) are left
- * out but for the last, so they do not push every other line away.
+ * The log as the panel shows it: the ultrasound windows (five a second) and the BLE
+ * readings (one a second) are left out but for the last of each, so they do not push
+ * every other line away.
  */
 export function lineasVisibles(lineas: readonly string[], max: number): string[] {
-  const esVentana = (l: string) => l.includes(' [US] snr=');
-  let ultima = -1;
-  for (let i = lineas.length - 1; i >= 0 && ultima < 0; i--) if (esVentana(lineas[i])) ultima = i;
-  const ocultas = lineas.filter(esVentana).length - (ultima >= 0 ? 1 : 0);
-  const visibles = lineas.filter((l, i) => !esVentana(l) || i === ultima).slice(-max);
-  return ocultas > 0 ? [`(${ocultas} ventanas [US] ocultas)`, ...visibles] : visibles;
+  const ocultas: string[] = [];
+  const ultimas = new Set<number>();
+  for (const [marca, nombre] of FRECUENTES) {
+    const suyas = lineas.flatMap((l, i) => (l.includes(marca) ? [i] : []));
+    if (suyas.length > 1) ocultas.push(`${suyas.length - 1} ${nombre}`);
+    if (suyas.length > 0) ultimas.add(suyas[suyas.length - 1]);
+  }
+  const visibles = lineas.filter((l, i) => ultimas.has(i) || !FRECUENTES.some(([marca]) => l.includes(marca))).slice(-max);
+  return ocultas.length > 0 ? [`(${ocultas.join(', ')} ocultas)`, ...visibles] : visibles;
 }

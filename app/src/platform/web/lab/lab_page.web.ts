@@ -1,9 +1,9 @@
 import { parsePhoneMessage, wrap, type LabToPhone, type PhoneToLab } from '../lab_protocol';
 import { int16ToPcm16le, Resampler } from '../pcm';
-import { CHANNEL_KEY_RANGES, PUBLISHED_CHANNEL, withChannelKeys, type ChannelKey, type ChannelKeys } from '../sim/channel';
 import { distanceM, toLatLng, type Plan, type Point } from '../sim/field';
 import { decodeWav } from '../wav_decode';
 import { storageFolderName } from '../files.web';
+import { leerDireccion } from './direccion';
 import { archivoDelLab, caceriaDelLab, type RespuestaCarrera } from './exportacion';
 import { FieldCanvas } from './field_canvas.web';
 import { leerInstrumento, lineasVisibles, textoInstrumento } from './instrumento';
@@ -15,24 +15,15 @@ const MAX_EVENTS = 200;
 /** A race's answers for an hour: a position every 2 s and a telemetry batch every 30 s, per phone. */
 const MAX_RESPUESTAS = 4000;
 
-const query = new URLSearchParams(location.search);
-const numberParam = (name: string, fallback: number): number => {
-  const v = Number(query.get(name));
-  return query.has(name) && Number.isFinite(v) ? v : fallback;
-};
-
-const semilla = numberParam('semilla', 1);
-/** The lab's own channels unless `modelo=publicado` asks for the published ones; each key of the address on top, held to its range. */
-const modelo = query.get('modelo') === 'publicado' ? 'publicado' : 'actual';
-const base = new LabWorld([], [], semilla).settings;
-const keys: ChannelKeys = {};
-for (const [key, [min, max]] of Object.entries(CHANNEL_KEY_RANGES) as [ChannelKey, readonly [number, number]][]) {
-  if (query.has(key)) keys[key] = Math.min(max, Math.max(min, numberParam(key, min)));
+const { semilla, modelo, canal, avisos } = leerDireccion(new URLSearchParams(location.search), new LabWorld([], []).settings);
+const world = new LabWorld(PHONES, [{ x: -40, y: 0 }, { x: 40, y: 0 }], semilla, canal);
+const canales = document.getElementById('canales');
+if (canales !== null) canales.textContent = modelo === 'publicado' ? 'canales publicados' : 'canales propios';
+const avisoDireccion = document.getElementById('aviso-direccion');
+if (avisoDireccion !== null && avisos.length > 0) {
+  avisoDireccion.textContent = `La dirección pide lo que el laboratorio no sabe hacer: ${avisos.join(' · ')}.`;
+  avisoDireccion.hidden = false;
 }
-const world = new LabWorld(PHONES, [{ x: -40, y: 0 }, { x: 40, y: 0 }], semilla, {
-  ...withChannelKeys(modelo === 'publicado' ? PUBLISHED_CHANNEL : base, keys),
-  gpsSigmaM: Math.max(0, numberParam('gps', modelo === 'publicado' ? PUBLISHED_CHANNEL.gpsSigmaM : base.gpsSigmaM)),
-});
 
 const started = performance.now();
 const nowSample = () => Math.floor(((performance.now() - started) / 1000) * LAB_SAMPLE_RATE);
