@@ -12,13 +12,15 @@ const SIN_LIMITE = { max: 1_000_000_000, ventanaMs: 60_000 };
 /**
  * The server's settings: its defaults from no environment, so no setting of this machine
  * leaks in. Every rule of the game holds; only the rate limits are lifted, since they count
- * real time and every simulated phone registers and plays from this one address.
+ * real time and every simulated phone registers and plays from this one address. The
+ * telemetry reader's thread starts with the server, which is only injected into: a run
+ * pays it once, with its server, and not inside the first hunt that uploads a flag.
  */
 export function configServidor(sqliteFile: string, now: () => number): Config {
   const defecto = loadConfig({});
   const limites = { ...defecto.limites };
   for (const k of Object.keys(limites) as (keyof Config['limites'])[]) limites[k] = SIN_LIMITE;
-  return { ...defecto, limites, logLevel: 'silent', sqliteFile, databaseUrl: null, webRoot: null, now };
+  return { ...defecto, limites, logLevel: 'silent', sqliteFile, databaseUrl: null, webRoot: null, telemetryReaderAtStart: true, now };
 }
 
 export interface ServidorSimulado {
