@@ -43,6 +43,12 @@ export interface Config {
   telemetryMaxRecords: number;
   /** Telemetry uploads one player may make at once; past them, one at `limites.telemetria`'s pace. */
   telemetryBurst: number;
+  /**
+   * The server is ready only once its telemetry reader's thread is (most of a second of
+   * CPU), even when nothing listens: the simulator asks for it, so that the thread's start
+   * is paid with the server's, not inside its first hunt. Off from the environment.
+   */
+  telemetryReaderAtStart: boolean;
   /** Session-log bytes one player (or one address, uploading anonymously) may send per UTC day. */
   clientLogBytesPerDay: number;
   limites: Limites;
@@ -205,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
     repairBlockMs: positive(env, 'TOLVANE_REPAIR_BLOCK_MIN', 10) * 60_000,
     telemetryMaxRecords: positive(env, 'TOLVANE_TELEMETRY_MAX_RECORDS', 1000, { integer: true }),
     telemetryBurst: positive(env, 'TOLVANE_TELEMETRY_BURST', 6, { integer: true }),
+    telemetryReaderAtStart: false,
     clientLogBytesPerDay: positive(env, 'TOLVANE_CLIENT_LOG_BYTES_PER_DAY', 64 * 1024 * 1024, { integer: true }),
     limites: {
       porDireccion: limite(env, 'TOLVANE_RATE_ADDRESS', '1200/min'),

@@ -25,4 +25,18 @@ describe('the telemetry reader thread', () => {
     await expect(lector.leer(lote(1), 1)).resolves.toMatchObject({ recibidos: 1 });
     await lector.cerrar();
   });
+
+  it('is ready once its code is loaded, one thread however often asked, and settles too when stopped while loading', async () => {
+    const lector = new LectorBanderas(1000);
+    const listo = lector.arrancarYa();
+    expect(lector.arrancarYa()).toBe(listo);
+    await listo;
+    await expect(lector.leer(lote(1), 1)).resolves.toMatchObject({ recibidos: 1 });
+    await lector.cerrar();
+
+    const parado = new LectorBanderas(1000);
+    const cargando = parado.arrancarYa();
+    await parado.cerrar();
+    await expect(cargando).resolves.toBeUndefined();
+  });
 });

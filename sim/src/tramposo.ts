@@ -80,7 +80,8 @@ async function intentar(s: ServidorSimulado, reloj: { ms: number }, pedir: Inyec
 /** The fastest fake approach that still counts, by bisection between a run and a teleport. */
 export async function medirTramposo(pruebas: readonly Prueba[]): Promise<Tramposo> {
   const reloj = { ms: Date.UTC(2026, 0, 1, 12) };
-  const s = await arrancarServidor(() => reloj.ms);
+  // It only reports positions and presses capture: no flag reaches its telemetry reader.
+  const s = await arrancarServidor(() => reloj.ms, false);
   const pedir = inyector(s);
   const resultados: ResultadoTramposo[] = [];
   try {

@@ -8,7 +8,8 @@ export interface Pedido {
   now: number;
 }
 
-export type Respuesta = { id: number } & (Lectura | { fallo: string });
+/** A batch's answer; once, before any, `listo`: the thread's code is loaded. */
+export type Respuesta = ({ id: number } & (Lectura | { fallo: string })) | { listo: true };
 
 const leer = lectorDeLotes((workerData as { maxRegistros: number }).maxRegistros);
 
@@ -21,3 +22,4 @@ parentPort?.on('message', ({ id, cuerpo, now }: Pedido) => {
   }
   parentPort?.postMessage(r);
 });
+parentPort?.postMessage({ listo: true } satisfies Respuesta);

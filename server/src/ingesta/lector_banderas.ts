@@ -17,6 +17,8 @@ const OPCIONES_HILO = ['--import', pathToFileURL(require.resolve('tsx')).href];
 interface Hilo {
   worker: Worker;
   pendientes: Map<number, { ok: (l: Lote) => void; mal: (e: Error) => void }>;
+  /** Settles once the thread has loaded its code and reads batches, or has stopped. */
+  listo: Promise<void>;
 }
 
 /** Reads telemetry batches on a thread of its own; answers 400 for a bad batch. */
@@ -26,9 +28,13 @@ export class LectorBanderas {
 
   constructor(private readonly maxRegistros: number) {}
 
-  /** Starts the thread ahead of the first batch (starting it holds the event loop for milliseconds). */
-  arrancarYa(): void {
-    if (this.hilo === null) this.arrancar();
+  /**
+   * Starts the thread ahead of the first batch (starting it holds the event loop for
+   * milliseconds, and loading its code takes the thread most of a second of CPU);
+   * answers once it reads batches, or has stopped (the next batch then starts another).
+   */
+  arrancarYa(): Promise<void> {
+    return (this.hilo ?? this.arrancar()).listo;
   }
 
   leer(cuerpo: Uint8Array, now: number): Promise<Lote> {
@@ -46,9 +52,20 @@ export class LectorBanderas {
 
   private arrancar(): Hilo {
     const worker = new Worker(require.resolve('./hilo_banderas'), { execArgv: OPCIONES_HILO, workerData: { maxRegistros: this.maxRegistros } });
-    worker.unref();
-    const hilo: Hilo = { worker, pendientes: new Map() };
+    // Held by the process only while it loads, so that a start awaited keeps the process up.
+    let avisar = () => {};
+    const listo = new Promise<void>((ok) => {
+      avisar = () => {
+        worker.unref();
+        ok();
+      };
+    });
+    const hilo: Hilo = { worker, pendientes: new Map(), listo };
     worker.on('message', (r: Respuesta) => {
+      if ('listo' in r) {
+        avisar();
+        return;
+      }
       const p = hilo.pendientes.get(r.id);
       if (p === undefined) return;
       hilo.pendientes.delete(r.id);
@@ -58,6 +75,7 @@ export class LectorBanderas {
     });
     // A thread that stops fails the batches it held (500); the next batch starts another.
     const caido = (e: Error) => {
+      avisar();
       if (this.hilo === hilo) this.hilo = null;
       for (const p of hilo.pendientes.values()) p.mal(e);
       hilo.pendientes.clear();

@@ -18,12 +18,17 @@ const Comentario = Type.Object(
 const Recibidos = Type.Object({ recibidos: Type.Integer() });
 const Hecho = Type.Object({ ok: Type.Literal(true) });
 
-export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'telemetryMaxRecords' | 'telemetryBurst'>): void {
+export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick<Config, 'now' | 'limites' | 'telemetryMaxRecords' | 'telemetryBurst' | 'telemetryReaderAtStart'>): void {
   const lector = new LectorBanderas(config.telemetryMaxRecords);
   // Storage fills with what the bucket lets through: while its counter is unreachable, batches wait (503).
   const porJugador = g.cubeta('telemetria', config.limites.telemetria, config.telemetryBurst);
-  // A listening server starts the reader at once; one only injected into (the tests) at its first batch.
-  app.addHook('onListen', async () => lector.arrancarYa());
+  // A listening server starts the reader at once, and one whose settings ask for it is ready
+  // only with its reader; one only injected into (the tests) starts it at its first batch.
+  if (config.telemetryReaderAtStart) app.addHook('onReady', () => lector.arrancarYa());
+  else
+    app.addHook('onListen', async () => {
+      void lector.arrancarYa();
+    });
   app.addHook('onClose', () => lector.cerrar());
   // A batch reaches its handler as bytes: it is parsed and checked on the reader's thread.
   void app.register(async (sub) => {

@@ -1,7 +1,8 @@
 import { AnalizadorUltrasonido, UMBRAL_SNR_DB } from '../../../src/screens/carrera/ultrasonido';
 import { generateWav } from '../../../src/screens/carrera/wav';
 import { haversineM } from '../../../src/utils/geo';
-import { acousticGain, DEFAULT_ACOUSTIC, noiseSigma, renderMicrophone, soundPlaysAt, type SoundOnAir } from '../../../src/platform/web/sim/acoustic';
+import { acousticGain, DEFAULT_ACOUSTIC, LowFrequencyNoiseSource, noiseSigma, renderMicrophone, soundPlaysAt, type SoundOnAir } from '../../../src/platform/web/sim/acoustic';
+import { PUBLISHED_ACOUSTIC } from '../../../src/platform/web/sim/published';
 import { advance, distanceM, headingDeg, toLatLng, type Plan, type Point } from '../../../src/platform/web/sim/field';
 import { gaussian, seededRandom } from '../../../src/platform/web/sim/noise';
 import { DEFAULT_RADIO, rssiDbm } from '../../../src/platform/web/sim/radio';
@@ -18,6 +19,24 @@ describe('seeded noise', () => {
     const sd = Math.sqrt(draws.reduce((s, x) => s + (x - mean) ** 2, 0) / draws.length);
     expect(Math.abs(mean)).toBeLessThan(0.03);
     expect(sd).toBeCloseTo(1, 1);
+  });
+
+  it('the outdoor noise draws from its stream in place: one draw a sample and component, the stream carrying on after them', () => {
+    const components = PUBLISHED_ACOUSTIC.lowFrequencyNoise;
+    const stream = seededRandom(9);
+    const twin = seededRandom(9);
+    const source = new LowFrequencyNoiseSource(components, 44100, stream);
+    const stretch = () => {
+      const mix = new Float64Array(441);
+      source.fill(mix, 30, stream);
+      return mix;
+    };
+    const first = stretch();
+    const second = stretch();
+    // The filters' start takes one normal draw (two uniforms) per component.
+    for (let i = 0; i < 2 * components.length + 2 * 441 * (1 + components.length); i++) twin();
+    expect(stream()).toBe(twin());
+    expect(second).not.toEqual(first);
   });
 });
 

@@ -12,7 +12,7 @@ import {
   type SoundOnAir,
 } from '../sim/acoustic';
 import { advance, distanceM, headingDeg, toLatLng, type Plan, type Point } from '../sim/field';
-import { CorrelatedGaussian, seededRandom, type Random } from '../sim/noise';
+import { CorrelatedGaussian, seededRandom, type SeededRandom } from '../sim/noise';
 import type { ChannelSettings } from '../sim/channel';
 import { filterAdmits, microphoneHears, SCAN_THROTTLED, scanDeliversWithScreenOff, ScanStartLog } from '../sim/android';
 import { DEFAULT_RADIO, rssiDbm } from '../sim/radio';
@@ -77,7 +77,7 @@ export type LabSettings = ChannelSettings;
 export class LabWorld {
   readonly phones = new Map<string, LabPhone>();
   readonly settings: LabSettings;
-  private readonly random: Random;
+  private readonly random: SeededRandom;
   /** Seconds the world has stepped. */
   private timeS = 0;
   /** The scatter all phones share. */

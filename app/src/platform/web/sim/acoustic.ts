@@ -1,4 +1,4 @@
-import { gaussian, type Random } from './noise';
+import { gaussian, mulberry, nextState, type Random, type SeededRandom } from './noise';
 
 /**
  * The air between a phone's speaker and another phone's microphone: spherical
@@ -82,6 +82,9 @@ export function soundPlaysAt(sound: Pick<SoundOnAir, 'samples' | 'loop' | 'start
   return sound.loop ? sound.samples.length > 0 : sample < sound.startSample + sound.samples.length;
 }
 
+/** √12: a uniform draw in [−½, ½) times it has a variance of 1. */
+const SQRT12 = 3.4641016151377544;
+
 /**
  * The noise one microphone hears outdoors, its low-frequency filters kept from one
  * stretch to the next so that they run on without a seam. The white noise and each
@@ -115,10 +118,18 @@ export class LowFrequencyNoiseSource {
   }
 
   /** Fills `mix` with white noise of standard deviation `sigma` and the components on top. */
-  fill(mix: Float64Array, sigma: number, random: Random): void {
-    const SQRT12 = 3.4641016151377544;
+  fill(mix: Float64Array, sigma: number, random: SeededRandom): void {
+    // The stream's draws made here in the loops, the same numbers in the same order as
+    // calling it, at well under half the cost.
+    const seeded = random.seeded;
+    let state = seeded.state;
     const w = sigma * SQRT12;
-    if (w > 0) for (let i = 0; i < mix.length; i++) mix[i] = w * (random() - 0.5);
+    if (w > 0) {
+      for (let i = 0; i < mix.length; i++) {
+        state = nextState(state);
+        mix[i] = w * (mulberry(state) - 0.5);
+      }
+    }
     for (let k = 0; k < this.a.length; k++) {
       const a = this.a[k];
       const b = this.b[k] * SQRT12;
@@ -126,13 +137,15 @@ export class LowFrequencyNoiseSource {
       let y = this.first[k];
       let z = this.second[k];
       for (let i = 0; i < mix.length; i++) {
-        y = a * y + b * (random() - 0.5);
+        state = nextState(state);
+        y = a * y + b * (mulberry(state) - 0.5);
         z = a * z + c * y;
         mix[i] += z;
       }
       this.first[k] = y;
       this.second[k] = z;
     }
+    seeded.state = state;
   }
 }
 
@@ -148,7 +161,7 @@ export function renderMicrophone(
   fromSample: number,
   count: number,
   sigma: number,
-  random: Random,
+  random: SeededRandom,
   lowFrequency: LowFrequencyNoiseSource | null = null,
 ): Int16Array {
   const mix = new Float64Array(count);

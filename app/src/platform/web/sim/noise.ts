@@ -3,18 +3,31 @@
 
 export type Random = () => number;
 
+const MULBERRY_STEP = 0x6d2b79f5;
+
+/** mulberry32's draw for a state, in [0, 1). */
+export function mulberry(state: number): number {
+  let t = Math.imul(state ^ (state >>> 15), state | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+}
+
+/** The state after `state`: a seeded stream's next draw is `mulberry(nextState(state))`. */
+export function nextState(state: number): number {
+  return (state + MULBERRY_STEP) | 0;
+}
+
+/** A seeded stream: its draws, and its state, which loops that draw millions of times carry in a local and put back. */
+export interface SeededRandom extends Random {
+  readonly seeded: { state: number };
+}
+
 /** Uniform numbers in [0, 1) from a 32-bit seed (mulberry32). */
-export function seededRandom(seed: number): Random {
+export function seededRandom(seed: number): SeededRandom {
   // Kept as a signed 32-bit integer (the same bits): a value above 2^31 would be a
   // heap number, allocated anew on every draw.
-  let state = seed | 0;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const seeded = { state: seed | 0 };
+  return Object.assign(() => mulberry((seeded.state = nextState(seeded.state))), { seeded });
 }
 
 /** A standard normal draw (Box–Muller). */
