@@ -3,12 +3,11 @@
 // a zone; the zone is taken as the whole quarter hour nearest to the gap between the
 // race's start line and the race's first record (a few seconds apart), which places
 // each line on the records' clock: the phone's own, the one its records carry.
+import { CUARTO_DE_HORA_MS, msLocal } from '@tolvane/reglas/log_sesion';
 import type { Db } from '../db/database';
 import { etapasDerivadas, type EventoCarrera, type TipoEvento } from './eventos';
 import { aDistancia, lecturaDeTexto, type Lectura, type SinDistancia } from './lecturas';
 import type { RegistroCampo } from './registros';
-
-const CUARTO_DE_HORA_MS = 15 * 60_000;
 
 const LINEAS: [prefijo: string, tipo: TipoEvento][] = [
   ['[ETAPA] GPS→BLE', 'etapa BLE'],
@@ -16,12 +15,6 @@ const LINEAS: [prefijo: string, tipo: TipoEvento][] = [
   ['[BLE-DET] ', 'detección BLE'],
   ['[US-DET] ', 'detección US'],
 ];
-
-/** A log line's local time read as if it were UTC; null for a line without one. */
-function msLocal(linea: string): number | null {
-  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(\d{3})/.exec(linea);
-  return m === null ? null : Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], +m[7]);
-}
 
 const inicioDeCarrera = (texto: string) => texto.startsWith('[RELOC] _iniciarCarrera() ');
 

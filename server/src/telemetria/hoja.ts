@@ -4,6 +4,7 @@
 // and a simulation's share every plot, told apart by colour or symbol; a legend names
 // only the series drawn, and an empty plot says why it is empty.
 import type { plot as PlotFn } from '@observablehq/plot';
+import { cuantil } from '@tolvane/reglas/estadistica';
 import { JSDOM } from 'jsdom';
 import type { PuntoEvento, Telemetria } from './agregados';
 import type { TipoEvento } from './eventos';
@@ -57,12 +58,6 @@ interface Curva {
   p90: number;
 }
 
-function cuantil(ordenados: readonly number[], q: number): number {
-  const i = (ordenados.length - 1) * q;
-  const [a, b] = [Math.floor(i), Math.ceil(i)];
-  return ordenados[a] + (ordenados[b] - ordenados[a]) * (i - a);
-}
-
 /** Per group and distance bin with enough readings: the median distance, and the 10 %, median and 90 % of the values. */
 export function curvas(lecturas: readonly Lectura[]): Curva[] {
   const porBin = new Map<string, { grupo: string; d: number[]; v: number[] }>();
@@ -77,8 +72,7 @@ export function curvas(lecturas: readonly Lectura[]): Curva[] {
   const out: Curva[] = [];
   for (const { grupo, d, v } of porBin.values()) {
     if (v.length < MINIMO_BIN) continue;
-    const [ds, vs] = [[...d].sort((a, b) => a - b), [...v].sort((a, b) => a - b)];
-    out.push({ grupo, x: cuantil(ds, 0.5), p10: cuantil(vs, 0.1), mediana: cuantil(vs, 0.5), p90: cuantil(vs, 0.9) });
+    out.push({ grupo, x: cuantil(d, 0.5)!, p10: cuantil(v, 0.1)!, mediana: cuantil(v, 0.5)!, p90: cuantil(v, 0.9)! });
   }
   return out.sort((a, b) => (a.grupo === b.grupo ? a.x - b.x : a.grupo < b.grupo ? -1 : 1));
 }

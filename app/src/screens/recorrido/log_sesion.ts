@@ -8,6 +8,8 @@
 // apart is the irregular gaps (the wait before the race, a slow fix, a lost answer),
 // which the lines and the reports share only at the true offset.
 
+import { CUARTO_DE_HORA_MS, msLocal } from '@tolvane/reglas/log_sesion';
+
 export type TipoEventoLog = 'inicio_carrera' | 'etapa_ble' | 'etapa_us' | 'deteccion_ble' | 'deteccion_us';
 
 export interface EventoLog {
@@ -15,8 +17,6 @@ export interface EventoLog {
   /** On the server's clock. */
   tMs: number;
 }
-
-const CUARTO_DE_HORA_MS = 15 * 60_000;
 
 // The first of each kind counts. Read by the tags the race writes them with.
 const LINEAS: [prefijo: string, tipo: TipoEventoLog][] = [
@@ -28,12 +28,6 @@ const LINEAS: [prefijo: string, tipo: TipoEventoLog][] = [
 ];
 
 const esRespuesta = (texto: string) => texto.startsWith('[RELOC] dist=') || texto.startsWith('[1V1] dist=');
-
-/** A line's local time read as if it were UTC; null for a line without one (a message's second line). */
-function msLocal(linea: string): number | null {
-  const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(\d{3})\d* /.exec(linea);
-  return m === null ? null : Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], +m[7]);
-}
 
 // An answer is logged within this long of its report being stored.
 const VENTANA_MS = 800;
