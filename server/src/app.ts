@@ -82,8 +82,9 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
   });
 
   // Method, route and status only: never a header, a body, a query string or an id.
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     req.log.info({ method: req.method, ruta: rutaParaLog(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    done();
   });
 
   leerCuerpos(app);
@@ -111,6 +112,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
   app.decorate('almacen', almacen);
   app.addHook('onClose', async () => {
     clearInterval(purga);
+    await almacen.escritor?.cerrar();
     await almacen.db.destroy();
   });
 

@@ -54,11 +54,13 @@ export function leerCuerpos(app: App): void {
   // any body past its route's limit (413), closes its connection once answered, so that
   // the body is never read at all. A player's own refused request (a limit) keeps its
   // connection: skipping its body costs less than the phone's next connection.
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (cerrarSiQuedaCuerpo(req.raw) && (req.jugador === null || reply.statusCode === 413)) void reply.header('connection', 'close');
+    done(null, payload);
   });
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     if (reply.getHeader('connection') === 'close' && !req.raw.complete) req.raw.socket.destroy();
+    done();
   });
 }
 

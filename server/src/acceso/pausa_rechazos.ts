@@ -25,22 +25,22 @@ export function pausarRechazos(app: App, pausa: PausaRechazos): void {
   const cierre = new AbortController();
   app.addHook('onClose', async () => cierre.abort());
   // After the hook that marks a connection with an unread body for closing.
-  app.addHook('onSend', async (req, reply) => {
-    if (req.jugador !== null || reply.statusCode < 400 || reply.statusCode >= 500 || enPausa >= pausa.maximo || cierre.signal.aborted) return;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.jugador !== null || reply.statusCode < 400 || reply.statusCode >= 500 || enPausa >= pausa.maximo || cierre.signal.aborted) return done(null, payload);
     // Such a connection reads nothing more of its body meanwhile (Node would read on
     // until the request's buffer is full); any other keeps reading, to find its next
     // request. An injected request has no socket of its own.
     const socket = req.raw.socket;
     if (socket instanceof Socket && reply.getHeader('connection') === 'close' && !req.raw.complete) socket.pause();
     enPausa++;
-    try {
-      // Drawn, not fixed: strangers refused together would otherwise be answered
-      // together, and all come back on new connections in the same millisecond.
-      await esperar(pausa.ms * (0.5 + Math.random()), undefined, { signal: cierre.signal });
-    } catch {
-      // The server is closing: answered now.
-    } finally {
-      enPausa--;
-    }
+    // Drawn, not fixed: strangers refused together would otherwise be answered
+    // together, and all come back on new connections in the same millisecond.
+    // A server closing answers now.
+    esperar(pausa.ms * (0.5 + Math.random()), undefined, { signal: cierre.signal })
+      .catch(() => {})
+      .finally(() => {
+        enPausa--;
+        done(null, payload);
+      });
   });
 }

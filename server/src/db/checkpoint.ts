@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { EscritorSqlite } from './escritor_sqlite';
 import { Worker } from 'node:worker_threads';
 
 // Copying the WAL back into the database file ends in an fsync that can take tens
@@ -16,9 +17,13 @@ parentPort.on('message', () => { db.close(); process.exit(0); });
 
 const CADA_MS = 500;
 
-/** Moves `file`'s checkpoints to a thread of their own; answers how to stop it before closing the file. */
-export function checkpointsAparte(file: Database.Database, archivo: string): () => void {
+/**
+ * Moves the checkpoints of `file` and of the position writer's connection to a
+ * thread of their own; answers how to stop it before closing the file.
+ */
+export function checkpointsAparte(file: Database.Database, archivo: string, escritor: EscritorSqlite): () => void {
   file.pragma('wal_autocheckpoint = 0');
+  escritor.ajustar('wal_autocheckpoint = 0');
   const hilo = new Worker(CODIGO, { eval: true, workerData: { modulo: require.resolve('better-sqlite3'), archivo, cadaMs: CADA_MS } });
   hilo.unref();
   let vivo = true;
@@ -27,6 +32,7 @@ export function checkpointsAparte(file: Database.Database, archivo: string): () 
     if (!vivo) return;
     vivo = false;
     if (file.open) file.pragma('wal_autocheckpoint = 1000');
+    escritor.ajustar('wal_autocheckpoint = 1000');
   };
   hilo.on('error', volver);
   hilo.on('exit', volver);

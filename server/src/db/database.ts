@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresCursor, type 
 import pg from 'pg';
 import type { Config } from '../config';
 import { checkpointsAparte } from './checkpoint';
+import { EscritorSqlite } from './escritor_sqlite';
 import { BaseNoDisponible } from './no_disponible';
 import { migrar } from './migraciones';
 import type { Tablas } from './tablas';
@@ -15,6 +16,8 @@ export type Dialecto = 'sqlite' | 'postgres';
 export interface Almacen {
   db: Db;
   dialecto: Dialecto;
+  /** SQLite: the connection on a thread of its own that writes position reports. */
+  escritor?: EscritorSqlite;
 }
 
 // int8 (our millisecond columns) comes back from pg as text by default; every
@@ -28,6 +31,11 @@ const pgTypes = {
 };
 
 const SENTENCIAS_EN_CACHE = 256;
+
+// Kysely begins its transactions so; here each takes the write lock as it begins,
+// waiting for the position writer's thread (`escritor_sqlite.ts`) if need be.
+const BEGIN_DE_KYSELY = 'begin';
+const BEGIN_CON_ESCRITURA = 'begin immediate';
 
 /**
  * The SQLite file as Kysely sees it, keeping prepared statements: preparing costs
@@ -47,7 +55,7 @@ function conSentenciasPreparadas(file: Database.Database, alCerrar: () => void):
     prepare(text: string): SqliteStatement {
       let st = cache.get(text);
       if (st === undefined) {
-        st = file.prepare(text);
+        st = file.prepare(text === BEGIN_DE_KYSELY ? BEGIN_CON_ESCRITURA : text);
         if (cache.size >= SENTENCIAS_EN_CACHE) cache.delete(cache.keys().next().value as string);
         cache.set(text, st);
       }
@@ -220,23 +228,34 @@ export async function abrirAlmacen(
     const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: poolPg(pool, config, conexionPerdida) }) });
     return { db, dialecto: 'postgres' };
   }
-  if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
+  // The position writer's thread needs a connection of its own to the same database.
+  if (config.sqliteFile === ':memory:' || config.sqliteFile === '') throw new Error('TOLVANE_SQLITE_FILE must name a file');
+  fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
   const file = new Database(config.sqliteFile);
   file.pragma('journal_mode = WAL');
-  // WAL with NORMAL sync keeps every committed write across a process crash.
-  file.pragma('synchronous = NORMAL');
-  file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  // A batch's write of positions (an update from a table of values, with a trigger, returning its rows) needs
-  // temporary tables of its own; in a file they cost it a third of its time.
-  file.pragma('temp_store = MEMORY');
-  const pararCheckpoints = config.sqliteFile === ':memory:' ? () => {} : checkpointsAparte(file, config.sqliteFile);
-  const db = new Kysely<Tablas>({ dialect: new SqliteDialect({ database: conSentenciasPreparadas(file, pararCheckpoints) }) });
+  // Settings of a connection, the position writer's as the server's own.
+  const ajustes = [
+    // WAL with NORMAL sync keeps every committed write across a process crash.
+    'synchronous = NORMAL',
+    'foreign_keys = ON',
+    'busy_timeout = 5000',
+    // A batch's write of positions (an update from a table of values, with a trigger, returning its rows) needs
+    // temporary tables of its own; in a file they cost it a third of its time.
+    'temp_store = MEMORY',
+  ];
+  for (const a of ajustes) file.pragma(a);
+  const escritor = new EscritorSqlite(config.sqliteFile, ajustes);
+  const pararCheckpoints = checkpointsAparte(file, config.sqliteFile, escritor);
+  const db = new Kysely<Tablas>({
+    dialect: new SqliteDialect({
+      database: conSentenciasPreparadas(file, pararCheckpoints),
+    }),
+  });
   try {
     await migrar(db as Kysely<unknown>);
   } catch (e) {
     await db.destroy();
     throw e;
   }
-  return { db, dialecto: 'sqlite' };
+  return { db, dialecto: 'sqlite', escritor };
 }

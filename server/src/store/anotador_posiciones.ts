@@ -192,6 +192,16 @@ function ligadas<T>(nombre: string, columnas: (keyof T & string)[], sentencia: (
   };
 }
 
+/** What SQLite's write returns of each race: every column a report's answer or a reference reads. */
+const DEVUELTAS_SQLITE = [...new Set<keyof (TrasReporte & Referencias)>([...COLUMNAS_TRAS_REPORTE, ...COLUMNAS_REFERENCIA])];
+
+/** A row of SQLite's write, from its columns in order. */
+function deColumnas(valores: unknown[]): TrasReporte & Referencias {
+  const fila: Record<string, unknown> = {};
+  DEVUELTAS_SQLITE.forEach((c, i) => (fila[c] = valores[i]));
+  return fila as TrasReporte & Referencias;
+}
+
 /** SQLite's write of up to CARRERAS_POR_SENTENCIA_SQLITE races of a batch. */
 const loteSqlite = ligadas<FilaLote>(
   'v',
@@ -201,7 +211,7 @@ const loteSqlite = ligadas<FilaLote>(
       ${columnasNuevas('carreras')}
     from v
     where carreras.id = v.id and carreras.estado = 'en_curso'
-    ${devolver('carreras', [...new Set([...COLUMNAS_TRAS_REPORTE, ...COLUMNAS_REFERENCIA])])}`,
+    ${devolver('carreras', DEVUELTAS_SQLITE)}`,
 );
 
 // A batch locks its rows in the order of their ids before it writes any: the write
@@ -384,13 +394,13 @@ export class AnotadorPosiciones {
     if (this.alm.dialecto === 'postgres') {
       return (await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE_PG, [JSON.stringify(filas)]))).rows;
     }
-    return this.alm.db.transaction().execute(async (tx) => {
-      const rows: (TrasReporte & Referencias)[] = [];
-      for (let i = 0; i < filas.length; i += CARRERAS_POR_SENTENCIA_SQLITE) {
-        rows.push(...(await tx.executeQuery<TrasReporte & Referencias>(loteSqlite(filas.slice(i, i + CARRERAS_POR_SENTENCIA_SQLITE)))).rows);
-      }
-      return rows;
-    });
+    const escritor = this.alm.escritor;
+    if (escritor === undefined) throw new Error('a SQLite store without its position writer');
+    const sentencias: CompiledQuery[] = [];
+    for (let i = 0; i < filas.length; i += CARRERAS_POR_SENTENCIA_SQLITE) sentencias.push(loteSqlite(filas.slice(i, i + CARRERAS_POR_SENTENCIA_SQLITE)));
+    const rows: (TrasReporte & Referencias)[] = [];
+    for (const filasDe of await escritor.escribir(sentencias)) for (const f of filasDe) rows.push(deColumnas(f));
+    return rows;
   }
 
   /** Writes the batch; what it returns answers the batch's reports. */

@@ -130,8 +130,17 @@ describe.each(BACKENDS)('reports arriving together on $nombre', (backend) => {
     expect(ids.filter((id, i) => deCarrera.get(id)?.join() !== [`presa ${lat(i)}`, `depredador ${anuncio.lat}`, `presa ${lat(i)}`].join())).toEqual([]);
   });
 
-  it('fails every report of a batch the database refused, stores none of them, and goes on with the next', async () => {
-    const rs = await carreras(3);
+  /**
+   * Makes the database refuse the writes of batches until stopped. SQLite's batches
+   * are written on a connection of their own, on another thread: a trigger refuses
+   * them there, as a failing disk would.
+   */
+  async function rechazarLotes(): Promise<{ parar: () => Promise<void> }> {
+    const db = s.app.almacen.db;
+    if (backend.nombre === 'sqlite') {
+      await sql`create trigger rechazar before update of presa_lat on carreras begin select raise(abort, 'disk I/O error'); end`.execute(db);
+      return { parar: async () => void (await sql`drop trigger rechazar`.execute(db)) };
+    }
     // The batch's write refused, whichever query comes before it (a race's row may already be known).
     const ejecutar = Kysely.prototype.executeQuery;
     let fallos = 0;
@@ -140,12 +149,24 @@ describe.each(BACKENDS)('reports arriving together on $nombre', (backend) => {
       if (texto.includes("estado = 'en_curso'") && fallos++ === 0) return Promise.reject(new Error('disk I/O error'));
       return ejecutar.call(this, q) as ReturnType<typeof ejecutar>;
     });
-    const rechazadas = await Promise.all(rs.map((r) => c.posicion(r.carrera, r.presa, alNorte(40).lat, alNorte(40).lng)));
-    expect(rechazadas.map((x) => x.status)).toEqual([500, 500, 500]);
-    expect((await guardadas()).map((f) => f.presa_lat)).toEqual([null, null, null]);
+    return {
+      parar: async () => {
+        fallo.mockRestore();
+        expect(fallos).toBeGreaterThan(0);
+      },
+    };
+  }
 
-    expect(fallos).toBeGreaterThan(0);
-    fallo.mockRestore();
+  it('fails every report of a batch the database refused, stores none of them, and goes on with the next', async () => {
+    const rs = await carreras(3);
+    const rechazo = await rechazarLotes();
+    try {
+      const rechazadas = await Promise.all(rs.map((r) => c.posicion(r.carrera, r.presa, alNorte(40).lat, alNorte(40).lng)));
+      expect(rechazadas.map((x) => x.status)).toEqual([500, 500, 500]);
+      expect((await guardadas()).map((f) => f.presa_lat)).toEqual([null, null, null]);
+    } finally {
+      await rechazo.parar();
+    }
     const despues = await Promise.all(rs.map((r) => c.posicion(r.carrera, r.presa, alNorte(40).lat, alNorte(40).lng)));
     expect(despues.map((x) => x.status)).toEqual([200, 200, 200]);
     expect((await guardadas()).map((f) => f.presa_lat)).toEqual([alNorte(40).lat, alNorte(40).lat, alNorte(40).lat]);

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { buildApp } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import type { App } from '../../src/routes/esquemas';
@@ -69,8 +72,8 @@ export const LIMITES_POR_DEFECTO: Partial<Config> = { limites: defecto.limites }
 
 const sqlite: Backend = {
   nombre: 'sqlite',
-  preparar: () => ({ ...base(), sqliteFile: ':memory:' }),
-  limpiar: async () => {},
+  preparar: () => ({ ...base(), sqliteFile: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-prueba-')), 'tolvane.sqlite') }),
+  limpiar: async (config) => fs.rmSync(path.dirname(config.sqliteFile), { recursive: true, force: true }),
 };
 
 const postgres = (url: string): Backend => ({
@@ -133,7 +136,8 @@ export interface Servidor {
 
 export async function arrancar(backend: Backend, ajustes: Partial<Config> = {}, opciones: Parameters<typeof buildApp>[1] = {}): Promise<Servidor> {
   const reloj = new Reloj();
-  const config: Config = { ...backend.preparar(), now: reloj.now, ...ajustes };
+  const preparada = backend.preparar();
+  const config: Config = { ...preparada, now: reloj.now, ...ajustes };
   const app = await buildApp(config, opciones);
   return {
     app,
@@ -141,7 +145,7 @@ export async function arrancar(backend: Backend, ajustes: Partial<Config> = {}, 
     config,
     cerrar: async () => {
       await app.close();
-      await backend.limpiar(config);
+      await backend.limpiar(preparada);
     },
   };
 }
