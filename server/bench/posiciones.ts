@@ -89,7 +89,21 @@ interface Objetivo {
   url: string;
   pid: number;
   jugadores: Jugador[] | null;
+  /** When its races last reported (Date.now()). */
+  usado: number;
   parar: () => Promise<void>;
+}
+
+// A race whose players are both silent for a minute ends at its next report: a
+// server left idle while another store's servers ran that long gets new races.
+const SILENCIO_SEGURO_MS = 45_000;
+
+async function alDia(o: Objetivo): Promise<void> {
+  if (o.jugadores !== null && Date.now() - o.usado > SILENCIO_SEGURO_MS) {
+    o.jugadores = await sembrar([o.url], CARRERAS);
+    process.stdout.write(`${o.nombre}: idle ${((Date.now() - o.usado) / 1000).toFixed(0)} s, ${CARRERAS} new races seeded\n`);
+  }
+  o.usado = Date.now();
 }
 
 function reporterosDe(o: Objetivo) {
@@ -163,6 +177,7 @@ async function juego(nombre: string, env: Record<string, string>, limpiar: () =>
     url: s.url,
     pid: s.pid,
     jugadores,
+    usado: Date.now(),
     parar: async () => {
       await s.parar();
       await limpiar();
@@ -172,6 +187,7 @@ async function juego(nombre: string, env: Record<string, string>, limpiar: () =>
 
 /** After the load every race still runs and answers with its rival. */
 async function comprobar(o: Objetivo): Promise<void> {
+  o.usado = Date.now();
   if (o.jugadores === null) return;
   const j = o.jugadores[0];
   const r = await pedir(`${o.url}/api/v1/beta/carreras/${j.carrera}/posicion`, 'POST', { jugador_uuid: j.uuid, lat: j.lat, lng: j.lng }, j.token);
@@ -186,7 +202,7 @@ async function main(): Promise<void> {
   const objetivos: Objetivo[] = [];
   try {
     const bare = await arrancar('bare', 'bare', {});
-    objetivos.push({ nombre: 'bare', url: bare.url, pid: bare.pid, jugadores: null, parar: bare.parar });
+    objetivos.push({ nombre: 'bare', url: bare.url, pid: bare.pid, jugadores: null, usado: Date.now(), parar: bare.parar });
     const sqlite = (nombre: string, modo: 'game' | 'game-sin-controles') => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
       return juego(nombre, { TOLVANE_SQLITE_FILE: path.join(dir, 'bench.sqlite') }, async () => fs.rmSync(dir, { recursive: true, force: true }), modo);
@@ -251,6 +267,7 @@ async function main(): Promise<void> {
       const pares = new Map<Objetivo, Fila['m'][]>();
       for (let i = 0; i < REPETICIONES; i++) {
         for (const o of con === undefined ? [sin] : [con, sin]) {
+          await alDia(o);
           pares.set(o, [...(pares.get(o) ?? []), await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS))]);
           await comprobar(o);
         }
@@ -261,6 +278,7 @@ async function main(): Promise<void> {
       }
     }
     for (const o of juegos) {
+      await alDia(o);
       let lotes = { lotes: 0, fallos: 0 };
       const m = await medir(o.pid, async () => {
         const r = await conTelemetria(o);
