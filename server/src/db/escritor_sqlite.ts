@@ -19,8 +19,8 @@ const Database = require(workerData.modulo);
 const db = new Database(workerData.archivo);
 for (const p of workerData.ajustes) db.pragma(p);
 const sentencias = new Map();
-const enUna = db.transaction((lote) => lote.map(({ id, texto, json }) => {
-  const valores = JSON.parse(json);
+const enUna = db.transaction((lote) => lote.map(({ id, texto, json, columnas }) => {
+  const valores = columnas === undefined ? JSON.parse(json) : JSON.parse(json).flatMap((f) => columnas.map((c) => f[c] ?? null));
   let st = sentencias.get(id);
   if (st === undefined) {
     st = db.prepare(texto);
@@ -65,6 +65,13 @@ interface Hilo {
   pendientes: Map<number, { ok: (f: unknown[][][]) => void; mal: (e: Error) => void }>;
 }
 
+/** A statement whose parameters are the rows of a JSON text, each row's values in the order of `columnas`. */
+export interface SentenciaDeFilas {
+  sql: string;
+  filas: string;
+  columnas: readonly string[];
+}
+
 /** A statement that failed on the thread, with SQLite's code as the server's connection gives it. */
 export class FalloDelEscritor extends Error {
   constructor(
@@ -94,9 +101,10 @@ export class EscritorSqlite {
    * Each statement's rows, as arrays of its columns in order; every statement or
    * none is written. Parameters are numbers, text or null (they cross as JSON).
    */
-  escribir(sentencias: CompiledQuery[]): Promise<unknown[][][]> {
+  escribir(sentencias: (CompiledQuery | SentenciaDeFilas)[]): Promise<unknown[][][]> {
     const hilo = this.hilo ?? this.arrancar();
-    const lote = sentencias.map(({ sql, parameters }) => {
+    const lote = sentencias.map((st) => {
+      const { sql } = st;
       let id = this.numeros.get(sql);
       if (id === undefined) {
         id = this.numeros.size;
@@ -104,7 +112,9 @@ export class EscritorSqlite {
       }
       const conocida = hilo.conocidas.has(id);
       hilo.conocidas.add(id);
-      return { id, texto: conocida ? undefined : sql, json: JSON.stringify(parameters) };
+      const texto = conocida ? undefined : sql;
+      // A checked batch's rows come as JSON already: the thread takes their values apart.
+      return 'filas' in st ? { id, texto, json: st.filas, columnas: st.columnas } : { id, texto, json: JSON.stringify(st.parameters) };
     });
     const n = this.siguiente++;
     return new Promise((ok, mal) => {

@@ -4,6 +4,7 @@ import type { BanderaRow } from '../db/tablas';
 import { textoUtf8 } from '../acceso/cuerpos';
 import { Entero, Nullable } from '../routes/esquemas';
 import { DETALLE_UTF8, falloDeJson } from '../routes/texto_libre';
+import { FILAS_POR_TROZO } from './trozos_banderas';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
 const Metros = Type.Number({ minimum: 0, maximum: 1e7 });
@@ -24,8 +25,6 @@ const Registro = Type.Object(
   { additionalProperties: false },
 );
 
-/** Records per statement: each piece is stored in a turn of the event loop of its own. */
-export const FILAS_POR_TROZO = 100;
 
 /** A batch checked and ready to store. */
 export interface Lote {

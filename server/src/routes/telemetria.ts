@@ -49,7 +49,7 @@ export function rutasTelemetria(app: App, alm: Almacen, g: Guardia, config: Pick
         // A batch is one player's own records: the token's.
         if (lote.jugador === null) throw noAutorizado();
         await g.jugador(req, lote.jugador);
-        await guardarBanderas(alm, lote.trozos);
+        await guardarBanderas(alm, lote);
         return { recibidos: lote.recibidos };
       },
     );

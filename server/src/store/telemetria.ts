@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import type { Almacen } from '../db/database';
 import type { BanderaRow } from '../db/tablas';
+import type { Lote } from '../ingesta/lote_banderas';
+import { filasDelTrozo } from '../ingesta/trozos_banderas';
 
 const COLUMNAS = [
   'jugador_uuid',
@@ -24,9 +26,11 @@ const COLUMNAS = [
 // waits behind more than one such statement. PostgreSQL takes each piece as one statement with
 // its text as the single JSON parameter, all in one transaction on a pooled connection of
 // its own. SQLite, whose JSON functions would parse each record once per column,
-// takes multi-row inserts of prepared, reused shapes; it has one connection, which
-// a transaction would keep from the position reports until its end, so each hundred
-// commits alone and a batch that fails part-way deletes what it had stored.
+// takes multi-row inserts of prepared, reused shapes, written by the thread that
+// writes the position reports (`db/escritor_sqlite.ts`), which takes each piece's
+// values apart; a transaction would keep that thread from the position reports until
+// its end, so each hundred commits alone and a batch that fails part-way deletes what
+// it had stored.
 const PG_INSERTAR = `insert into banderas (${COLUMNAS.join(', ')})
   select ${COLUMNAS.join(', ')} from jsonb_to_recordset($1::jsonb) as v(jugador_uuid text, carrera_id text, origen text,
     dist_estimada_m int4, dist_gps_m float8, rssi_dbm float8, snr float8, hubiera_capturado int4, vel_cierre float8, ts_cliente int8,
@@ -42,13 +46,13 @@ const unTurno = () => new Promise<void>((ok) => setImmediate(ok));
 // that came in meanwhile (position reports above all) are served between statements.
 const colas = new WeakMap<Almacen, Promise<unknown>>();
 
-export function guardarBanderas(alm: Almacen, trozos: readonly string[]): Promise<void> {
-  const turno = (colas.get(alm) ?? Promise.resolve()).catch(() => undefined).then(() => guardarLote(alm, trozos));
+export function guardarBanderas(alm: Almacen, lote: Pick<Lote, 'trozos' | 'recibidos'>): Promise<void> {
+  const turno = (colas.get(alm) ?? Promise.resolve()).catch(() => undefined).then(() => guardarLote(alm, lote));
   colas.set(alm, turno);
   return turno;
 }
 
-async function guardarLote(alm: Almacen, trozos: readonly string[]): Promise<void> {
+async function guardarLote(alm: Almacen, { trozos, recibidos }: Pick<Lote, 'trozos' | 'recibidos'>): Promise<void> {
   if (alm.dialecto === 'postgres') {
     await alm.db.transaction().execute(async (tx) => {
       for (const trozo of trozos) {
@@ -58,13 +62,13 @@ async function guardarLote(alm: Almacen, trozos: readonly string[]): Promise<voi
     });
     return;
   }
+  const escritor = alm.escritor;
+  if (escritor === undefined) throw new Error('a SQLite store without its writer');
   const guardadas: unknown[] = [];
   try {
-    for (const trozo of trozos) {
-      await unTurno();
-      const filas = JSON.parse(trozo) as BanderaRow[];
-      const r = await alm.db.executeQuery<{ rowid: number }>(CompiledQuery.raw(sqliteInsertar(filas.length), filas.flatMap((f) => COLUMNAS.map((c) => f[c]))));
-      for (const { rowid } of r.rows) guardadas.push(rowid);
+    for (const [i, trozo] of trozos.entries()) {
+      const [r] = await escritor.escribir([{ sql: sqliteInsertar(filasDelTrozo(i, recibidos)), filas: trozo, columnas: COLUMNAS }]);
+      for (const [rowid] of r) guardadas.push(rowid);
     }
   } catch (e) {
     // The batch's own failure is what the client is told; a store failing twice is failing anyway.
