@@ -31,14 +31,22 @@ export function pausarRechazos(app: App, pausa: PausaRechazos): void {
     // until the request's buffer is full); any other keeps reading, to find its next
     // request. An injected request has no socket of its own.
     const socket = req.raw.socket;
-    if (socket instanceof Socket && reply.getHeader('connection') === 'close' && !req.raw.complete) socket.pause();
+    const colgada = new AbortController();
+    const alColgar = () => colgada.abort();
+    const conSocket = socket instanceof Socket;
+    if (conSocket) {
+      if (reply.getHeader('connection') === 'close' && !req.raw.complete) socket.pause();
+      // A stranger that hangs up gives its place back at once.
+      socket.once('close', alColgar);
+    }
     enPausa++;
     // Drawn, not fixed: strangers refused together would otherwise be answered
     // together, and all come back on new connections in the same millisecond.
     // A server closing answers now.
-    esperar(pausa.ms * (0.5 + Math.random()), undefined, { signal: cierre.signal })
+    esperar(pausa.ms * (0.5 + Math.random()), undefined, { signal: AbortSignal.any([cierre.signal, colgada.signal]) })
       .catch(() => {})
       .finally(() => {
+        if (conSocket) socket.off('close', alColgar);
         enPausa--;
         done(null, payload);
       });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { BACKENDS, arrancar, type Servidor } from '../support/backends';
 import { cliente } from '../support/cliente';
 
@@ -35,5 +36,28 @@ describe.each(BACKENDS)("strangers' refusals on $nombre", (backend) => {
       [401, 'no autorizado'],
       [400, expect.stringContaining('not valid JSON')],
     ]);
+  });
+
+  it('gives a waiting place back as soon as its stranger hangs up', async () => {
+    s = await arrancar(backend, { pausaRechazos: { ms: 60_000, maximo: 1 } });
+    const url = new URL(await s.app.listen({ host: '127.0.0.1', port: 0 }));
+    /** A stranger's request on a connection of its own; answers whether it was answered within `ms`. */
+    const extrano = () => {
+      const socket = net.connect(Number(url.port), url.hostname);
+      socket.write(`POST /api/v1/beta/presencia HTTP/1.1\r\nhost: x\r\nauthorization: ${NADIE}\r\ncontent-type: application/json\r\ncontent-length: 2\r\n\r\n{}`);
+      const respondido = new Promise<boolean>((ok) => socket.once('data', () => ok(true)));
+      return { socket, respondidoEn: (ms: number) => Promise.race([respondido, new Promise<boolean>((ok) => setTimeout(() => ok(false), ms))]) };
+    };
+    const primero = extrano();
+    expect(await primero.respondidoEn(300)).toBe(false);
+    // While the first waits, its place is taken: another is answered at once.
+    const mientras = extrano();
+    expect(await mientras.respondidoEn(2000)).toBe(true);
+    mientras.socket.destroy();
+    primero.socket.destroy();
+    await new Promise((ok) => setTimeout(ok, 100));
+    const despues = extrano();
+    expect(await despues.respondidoEn(300)).toBe(false);
+    despues.socket.destroy();
   });
 });
