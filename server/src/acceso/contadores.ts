@@ -19,8 +19,8 @@ export type Espera = number | null | SinContador;
  * Redis, shared by every instance and kept across restarts.
  */
 export interface Contadores {
-  /** A fixed window of `limite` per key: counted here in memory, or by the rate-limit plugin in Redis. */
-  ventana(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string): (req: FastifyRequest) => Promise<Espera>;
+  /** A fixed window of `limite` per key: counted here in memory (at once), or by the rate-limit plugin in Redis. */
+  ventana(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string): (req: FastifyRequest) => Espera | Promise<Espera>;
   /** A token bucket per key: `rafaga` at once, then `limite`'s steady pace. */
   cubeta(nombre: string, limite: Limite, rafaga: number): (clave: string) => Promise<Espera>;
   /** Bytes per sender and UTC day: true when `bytes` fit (and are counted). */
@@ -41,7 +41,7 @@ export function contadores(app: App, redis: { cliente: Redis; prefijo: string } 
     ventana(nombre, limite, clave) {
       if (redis === null) {
         const cuentas = ventanas(now);
-        return async (req) => {
+        return (req) => {
           const { current, ttl } = cuentas.contar(clave(req), limite.ventanaMs);
           return current > limite.max ? ttl / 1000 : null;
         };

@@ -5,7 +5,7 @@ import { lectorEnLotes } from '../db/lector_en_lotes';
 import { HttpError } from '../http_error';
 import type { App } from '../routes/esquemas';
 import { jugadoresDeHashes } from '../store/usuarios';
-import type { Contadores } from './contadores';
+import type { Contadores, Espera } from './contadores';
 import { hashDeToken, tokenDeCabecera } from './credencial';
 
 declare module 'fastify' {
@@ -34,18 +34,37 @@ export type SiFalla = 'dejar' | 'negar';
 // A token's hash never changes its player, so remembering it is never stale.
 const JUGADORES_MAX = 50_000;
 
-export type Limitador = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+/** A check before a route's handler: it may answer (and then nothing more runs), throw an HttpError, or let the request on. */
+type Chequeo = (req: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** A route's hook (`onRequest`, `preHandler`) in Fastify's callback form. */
+export type Hook = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
+
+/**
+ * A check as a hook that goes on at once when the check had nothing to wait for (a
+ * player known, a window counted in memory): an async hook costs every request a
+ * promise and a turn of the microtask queue, and every report passes four of them.
+ */
+function comoHook(chequeo: Chequeo): Hook {
+  return (req, reply, done) => {
+    const r = chequeo(req, reply);
+    if (r instanceof Promise) r.then(() => done(), done);
+    else done();
+  };
+}
+
+const seguir: Hook = (_req, _reply, done) => done();
 
 /** The checks of requests that act for a player, and the rate limits. */
 export interface Guardia {
   /** A route's first check (`onRequest`): 401 unless the request carries a player's credential. */
-  credencial: (req: FastifyRequest) => Promise<void>;
+  credencial: Hook;
   /** 401 unless the request's credential is `uuid`'s (the player a path or body names). */
   jugador(req: FastifyRequest, uuid: string): Promise<void>;
   /** A limit of `limite` requests per key, for `onRequest` (the player is known there) or later. */
-  limitador(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string, siFalla: SiFalla): Limitador;
+  limitador(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string, siFalla: SiFalla): Hook;
   /** A per-player token bucket: `rafaga` at once, then `limite`'s steady pace; refuses while its counter is unreachable. */
-  cubeta(nombre: string, limite: Limite, rafaga: number): Limitador;
+  cubeta(nombre: string, limite: Limite, rafaga: number): Hook;
 }
 
 /**
@@ -58,56 +77,69 @@ export interface Guardia {
 export function guardia(app: App, alm: Almacen, contadores: Contadores, opciones: { activa: boolean; porDireccion: Limite }): Guardia {
   app.decorateRequest('jugador', null);
   if (!opciones.activa) {
-    return { credencial: async () => {}, jugador: async () => {}, limitador: () => async () => undefined, cubeta: () => async () => undefined };
+    return { credencial: seguir, jugador: async () => {}, limitador: () => seguir, cubeta: () => seguir };
   }
 
   const jugadores = new Map<string, string>();
   const leerJugador = lectorEnLotes((hashes: string[]) => jugadoresDeHashes(alm, hashes));
-  async function jugadorDe(token: string): Promise<string | null> {
+  /** The token's player: from memory at once, else read (null: nobody's). */
+  function jugadorDe(token: string): string | Promise<string | null> {
     const hash = hashDeToken(token);
     const enMemoria = jugadores.get(hash);
     if (enMemoria !== undefined) return enMemoria;
-    const uuid = await leerJugador(hash);
-    if (uuid === undefined) return null;
-    if (jugadores.size >= JUGADORES_MAX) jugadores.delete(jugadores.keys().next().value as string);
-    jugadores.set(hash, uuid);
-    return uuid;
+    return leerJugador(hash).then((uuid) => {
+      if (uuid === undefined) return null;
+      if (jugadores.size >= JUGADORES_MAX) jugadores.delete(jugadores.keys().next().value as string);
+      jugadores.set(hash, uuid);
+      return uuid;
+    });
   }
 
-  function limitador(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string, siFalla: SiFalla): Limitador {
+  function chequeoDeLimite(nombre: string, limite: Limite, clave: (req: FastifyRequest) => string, siFalla: SiFalla): Chequeo {
     const contar = contadores.ventana(nombre, limite, clave);
-    return async (req, reply) => {
-      const r = await contar(req);
+    const decidir = (r: Espera, reply: FastifyReply) => {
       if (r === 'sin_contador') return siFalla === 'dejar' ? undefined : sinContador(reply);
       return r === null ? undefined : demasiadas(reply, r);
+    };
+    return (req, reply) => {
+      const r = contar(req);
+      return r instanceof Promise ? r.then((x) => decidir(x, reply)) : decidir(r, reply);
     };
   }
 
   // Anonymous traffic is mostly registrations and bad tokens, refused anyway: while
   // the counter is unreachable it is let through rather than taking /healthz down.
-  const porDireccion = limitador('direccion', opciones.porDireccion, (req) => req.ip, 'dejar');
-  app.addHook('onRequest', async (req, reply) => {
-    const token = tokenDeCabecera(req.headers.authorization);
-    if (token !== null) req.jugador = await jugadorDe(token);
-    if (req.jugador === null) return porDireccion(req, reply);
-    return undefined;
-  });
+  const porDireccion = chequeoDeLimite('direccion', opciones.porDireccion, (req) => req.ip, 'dejar');
+  app.addHook(
+    'onRequest',
+    comoHook((req, reply) => {
+      const token = tokenDeCabecera(req.headers.authorization);
+      if (token === null) return porDireccion(req, reply);
+      const jugador = jugadorDe(token);
+      const seguirCon = (uuid: string | null) => {
+        req.jugador = uuid;
+        return uuid === null ? porDireccion(req, reply) : undefined;
+      };
+      return jugador instanceof Promise ? jugador.then(seguirCon) : seguirCon(jugador);
+    }),
+  );
 
   return {
-    async credencial(req) {
+    credencial: comoHook((req) => {
       if (req.jugador === null) throw noAutorizado();
-    },
+    }),
     async jugador(req, uuid) {
       if (req.jugador !== uuid) throw noAutorizado();
     },
-    limitador,
-    cubeta(nombre, limite, rafaga) {
-      const gastar = contadores.cubeta(nombre, limite, rafaga);
-      return async (req, reply) => {
-        const espera = await gastar(delJugador(req));
-        if (espera === 'sin_contador') return sinContador(reply);
-        return espera === null ? undefined : demasiadas(reply, espera);
-      };
+    limitador: (nombre, l, clave, siFalla) => comoHook(chequeoDeLimite(nombre, l, clave, siFalla)),
+    cubeta(nombre, l, rafaga) {
+      const gastar = contadores.cubeta(nombre, l, rafaga);
+      return comoHook((req, reply) =>
+        gastar(delJugador(req)).then((espera) => {
+          if (espera === 'sin_contador') return sinContador(reply);
+          return espera === null ? undefined : demasiadas(reply, espera);
+        }),
+      );
     },
   };
 }
