@@ -16,8 +16,14 @@ export type Dialecto = 'sqlite' | 'postgres';
 export interface Almacen {
   db: Db;
   dialecto: Dialecto;
-  /** SQLite: the connection on a thread of its own that writes position reports. */
+  /** SQLite: the connection on a thread of its own that writes position reports and telemetry. */
   escritor?: EscritorSqlite;
+}
+
+/** The writer's thread of a SQLite store (every one opened by `abrirAlmacen` has it). */
+export function escritorDe(alm: Almacen): EscritorSqlite {
+  if (alm.escritor === undefined) throw new Error('a SQLite store without its writer');
+  return alm.escritor;
 }
 
 // int8 (our millisecond columns) comes back from pg as text by default; every

@@ -4,7 +4,8 @@ import { Worker } from 'node:worker_threads';
 // Writing a batch of position reports (its statement and its commit) took a
 // fifth of the event loop's time per report at full load, and every request
 // waited behind it. A connection of its own on a thread of its own writes them
-// instead; WAL lets the server's own connection go on reading meanwhile. Two
+// instead, and the pieces of telemetry batches too (`store/telemetria.ts`); WAL lets
+// the server's own connection go on reading meanwhile. Two
 // connections now write the file, so the server's transactions take the write
 // lock as they begin (`database.ts`): one that read first would fail, not wait,
 // when this thread had written in between.
@@ -151,7 +152,7 @@ export class EscritorSqlite {
       if (p === undefined) return;
       hilo.pendientes.delete(r.n);
       if (r.filas !== undefined) p.ok(JSON.parse(r.filas) as unknown[][][]);
-      else p.mal(new FalloDelEscritor(r.fallo ?? 'the position writer failed', r.codigo ?? null));
+      else p.mal(new FalloDelEscritor(r.fallo ?? 'the SQLite writer failed', r.codigo ?? null));
     });
     // A thread that stops fails the batches it held; the next batch starts another.
     const caido = (e: Error) => {
@@ -160,7 +161,7 @@ export class EscritorSqlite {
       hilo.pendientes.clear();
     };
     worker.on('error', caido);
-    worker.on('exit', (code) => caido(new Error(`position writer stopped (exit code ${code})`)));
+    worker.on('exit', (code) => caido(new Error(`SQLite writer stopped (exit code ${code})`)));
     this.hilo = hilo;
     return hilo;
   }

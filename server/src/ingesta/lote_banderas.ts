@@ -25,7 +25,6 @@ const Registro = Type.Object(
   { additionalProperties: false },
 );
 
-
 /** A batch checked and ready to store. */
 export interface Lote {
   /** The player of every record; null when the records name more than one. */

@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { listaDeClaves, sentenciaFrecuente, type Almacen, type Dialecto } from '../db/database';
+import { escritorDe, listaDeClaves, sentenciaFrecuente, type Almacen, type Dialecto } from '../db/database';
 import type { CarreraRow } from '../db/tablas';
 import type { Rol } from '../rules/carrera';
 import { juzgarReporte, type Fijo, type Fisica } from '../rules/verosimilitud';
@@ -394,8 +394,7 @@ export class AnotadorPosiciones {
     if (this.alm.dialecto === 'postgres') {
       return (await this.alm.db.executeQuery<TrasReporte>(CompiledQuery.raw(ESCRIBIR_LOTE_PG, [JSON.stringify(filas)]))).rows;
     }
-    const escritor = this.alm.escritor;
-    if (escritor === undefined) throw new Error('a SQLite store without its position writer');
+    const escritor = escritorDe(this.alm);
     const sentencias: CompiledQuery[] = [];
     for (let i = 0; i < filas.length; i += CARRERAS_POR_SENTENCIA_SQLITE) sentencias.push(loteSqlite(filas.slice(i, i + CARRERAS_POR_SENTENCIA_SQLITE)));
     const rows: (TrasReporte & Referencias)[] = [];

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
-import type { Almacen } from '../db/database';
+import { escritorDe, type Almacen } from '../db/database';
 import type { BanderaRow } from '../db/tablas';
 import type { Lote } from '../ingesta/lote_banderas';
 import { filasDelTrozo } from '../ingesta/trozos_banderas';
@@ -62,8 +62,7 @@ async function guardarLote(alm: Almacen, { trozos, recibidos }: Pick<Lote, 'troz
     });
     return;
   }
-  const escritor = alm.escritor;
-  if (escritor === undefined) throw new Error('a SQLite store without its writer');
+  const escritor = escritorDe(alm);
   const guardadas: unknown[] = [];
   try {
     for (const [i, trozo] of trozos.entries()) {
