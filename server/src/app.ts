@@ -112,8 +112,7 @@ export async function buildApp(config: Config, opciones: { logStream?: Writable 
   app.decorate('almacen', almacen);
   app.addHook('onClose', async () => {
     clearInterval(purga);
-    await almacen.escritor?.cerrar();
-    await almacen.db.destroy();
+    await almacen.cerrar();
   });
 
   const purgar = () => purgarPosiciones(almacen, config.now() - config.positionRetentionMs);

@@ -19,9 +19,10 @@ const CADA_MS = 500;
 
 /**
  * Moves the checkpoints of `file` and of the position writer's connection to a
- * thread of their own; answers how to stop it before closing the file.
+ * thread of their own; answers how to stop it, which resolves once the thread has
+ * closed its connection.
  */
-export function checkpointsAparte(file: Database.Database, archivo: string, escritor: EscritorSqlite): () => void {
+export function checkpointsAparte(file: Database.Database, archivo: string, escritor: EscritorSqlite): () => Promise<void> {
   file.pragma('wal_autocheckpoint = 0');
   escritor.ajustar('wal_autocheckpoint = 0');
   const hilo = new Worker(CODIGO, { eval: true, workerData: { modulo: require.resolve('better-sqlite3'), archivo, cadaMs: CADA_MS } });
@@ -36,8 +37,13 @@ export function checkpointsAparte(file: Database.Database, archivo: string, escr
   };
   hilo.on('error', volver);
   hilo.on('exit', volver);
+  // A thread that has not opened the file yet would open it after the server let go
+  // of it: whoever moves or removes the file once the store is closed would find it
+  // written to.
+  const fin = new Promise<void>((ok) => hilo.once('exit', () => ok()));
   return () => {
     vivo = false;
     hilo.postMessage('fin');
+    return fin;
   };
 }

@@ -20,6 +20,12 @@ export interface Almacen {
   escritor?: EscritorSqlite;
 }
 
+/** A store as opened, with its connections to close. */
+export interface AlmacenAbierto extends Almacen {
+  /** Closes every connection of the store, those of its threads included, once what was sent to them is written. */
+  cerrar(): Promise<void>;
+}
+
 /** The writer's thread of a SQLite store (every one opened by `abrirAlmacen` has it). */
 export function escritorDe(alm: Almacen): EscritorSqlite {
   if (alm.escritor === undefined) throw new Error('a SQLite store without its writer');
@@ -48,13 +54,10 @@ const BEGIN_CON_ESCRITURA = 'begin immediate';
  * more than running the short statements of a position report. Reuse is safe
  * because each statement runs to completion synchronously.
  */
-function conSentenciasPreparadas(file: Database.Database, alCerrar: () => void): SqliteDatabase {
+function conSentenciasPreparadas(file: Database.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
-    close: () => {
-      alCerrar();
-      file.close();
-    },
+    close: () => file.close(),
     get inTransaction() {
       return file.inTransaction;
     },
@@ -201,7 +204,7 @@ async function comprobarEsquemaDelPooler(db: Db, schema: string): Promise<void> 
 export async function abrirAlmacen(
   config: AjustesPg & Pick<Config, 'sqliteFile'>,
   conexionPerdida: (err: Error) => void = () => {},
-): Promise<Almacen> {
+): Promise<AlmacenAbierto> {
   if (config.databaseUrl !== null) {
     const schema = config.pgSchema;
     // No start-up parameter carries a setting: a pooler refuses the ones it does not know.
@@ -232,7 +235,7 @@ export async function abrirAlmacen(
       throw e;
     }
     const db = new Kysely<Tablas>({ dialect: new PostgresDialect({ pool: poolPg(pool, config, conexionPerdida) }) });
-    return { db, dialecto: 'postgres' };
+    return { db, dialecto: 'postgres', cerrar: () => db.destroy() };
   }
   // The position writer's thread needs a connection of its own to the same database.
   if (config.sqliteFile === ':memory:' || config.sqliteFile === '') throw new Error('TOLVANE_SQLITE_FILE must name a file');
@@ -254,14 +257,19 @@ export async function abrirAlmacen(
   const pararCheckpoints = checkpointsAparte(file, config.sqliteFile, escritor);
   const db = new Kysely<Tablas>({
     dialect: new SqliteDialect({
-      database: conSentenciasPreparadas(file, pararCheckpoints),
+      database: conSentenciasPreparadas(file),
     }),
   });
+  const cerrar = async () => {
+    await escritor.cerrar();
+    await pararCheckpoints();
+    await db.destroy();
+  };
   try {
     await migrar(db as Kysely<unknown>);
   } catch (e) {
-    await db.destroy();
+    await cerrar();
     throw e;
   }
-  return { db, dialecto: 'sqlite', escritor };
+  return { db, dialecto: 'sqlite', escritor, cerrar };
 }
