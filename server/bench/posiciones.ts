@@ -1,7 +1,7 @@
 // Position updates per second and latency with many simulated races, against a
-// server on loopback, compared with a bare Fastify route answering a constant; at
-// the real pace also with player credentials and rate limits off, and with four
-// clients posting the largest telemetry batches all along (from a process of their own).
+// server on loopback, compared with a bare Fastify route answering a constant;
+// saturated and at the real pace also with player credentials and rate limits off,
+// and at the real pace with four clients posting the largest telemetry batches all along (from a process of their own).
 // Everything runs on 127.0.0.1 and stops by itself.
 //   npm run bench:server            (SQLite; PostgreSQL too when TOLVANE_BENCH_DATABASE_URL
 //                                    or TOLVANE_TEST_DATABASE_URL names a database)
@@ -70,7 +70,11 @@ const CON_TELEMETRIA = `real pace + ${CLIENTES_TELEMETRIA} clients posting ${TEL
 // the servers and are repeated; the median counts, so that a busy moment of the
 // machine does not decide the ratio.
 const REPETICIONES = 3;
-const ALTERNADA = `real pace, checks on/off alternating (median of ${REPETICIONES})`;
+// A run at the real pace keeps a server a quarter busy, and its CPU per request moves
+// with how the machine wakes it: the bare route's read 40 to 120 µs in runs of 5 s
+// on one machine. More runs than the saturated ones, so that the median holds.
+const REPETICIONES_ALTERNADAS = 5;
+const ALTERNADA = `real pace, checks on/off alternating (median of ${REPETICIONES_ALTERNADAS})`;
 
 /** The run of median CPU per request, with every run's failures. */
 function medianaDeCpu<M extends Medida & { cpuUs: number }>(ms: M[]): M {
@@ -221,17 +225,20 @@ async function main(): Promise<void> {
         modo,
       );
     };
-    objetivos.push(await sqlite('sqlite', 'game'));
+    // Each store also without credentials and limits, through every run but the telemetry one.
+    objetivos.push(await sqlite('sqlite', 'game'), await sqlite('sqlite-off', 'game-sin-controles'));
     if (PG_URL === null) {
       process.stdout.write('PostgreSQL not measured: set TOLVANE_BENCH_DATABASE_URL or TOLVANE_TEST_DATABASE_URL\n');
     } else {
-      objetivos.push(await postgres('postgres', 'game'));
+      objetivos.push(await postgres('postgres', 'game'), await postgres('postgres-off', 'game-sin-controles'));
     }
+    const juegos = objetivos.filter((x) => x.jugadores !== null && !x.nombre.endsWith('-off'));
 
     for (const o of objetivos) await saturar(o); // warm-up, not recorded
     const saturadas = new Map<string, Fila['m'][]>();
     for (let i = 0; i < REPETICIONES; i++) {
       for (const o of objetivos) {
+        await alDia(o);
         let cpuClienteUs = NaN;
         const m = await medir(o.pid, async () => {
           const r = await saturar(o);
@@ -249,24 +256,20 @@ async function main(): Promise<void> {
       );
     }
     for (const o of objetivos) {
+      await alDia(o);
       filas.push({ objetivo: o.nombre, prueba: REAL, m: await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS)) });
       await comprobar(o);
     }
-    // Without credentials and limits: seeded now (a race left silent for a minute ends)
-    // and measured at the real pace only, alternating with the same store's server
-    // with them, so that the machine's load moves both alike; the median of each counts.
-    // Before the telemetry runs: the rows those store keep the server's threads busy
-    // for a while after them (the WAL copied back on SQLite).
-    const juegos = objetivos.filter((x) => x.jugadores !== null);
-    const sinControles = [() => sqlite('sqlite-off', 'game-sin-controles'), ...(PG_URL === null ? [] : [() => postgres('postgres-off', 'game-sin-controles')])];
-    for (const crear of sinControles) {
-      const sin = await crear();
-      objetivos.push(sin);
-      await saturar(sin); // warm-up, as the others had
-      const con = objetivos.find((x) => `${x.nombre}-off` === sin.nombre);
+    // Without credentials and limits at the real pace, alternating with the same
+    // store's server with them, so that the machine's load moves both alike; the
+    // median of each counts. Before the telemetry runs: the rows those store keep the
+    // server's threads busy for a while after them (the WAL copied back on SQLite).
+    for (const con of juegos) {
+      const sin = objetivos.find((x) => x.nombre === `${con.nombre}-off`);
+      if (sin === undefined) continue;
       const pares = new Map<Objetivo, Fila['m'][]>();
-      for (let i = 0; i < REPETICIONES; i++) {
-        for (const o of con === undefined ? [sin] : [con, sin]) {
+      for (let i = 0; i < REPETICIONES_ALTERNADAS; i++) {
+        for (const o of [con, sin]) {
           await alDia(o);
           pares.set(o, [...(pares.get(o) ?? []), await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS))]);
           await comprobar(o);
@@ -314,6 +317,13 @@ async function main(): Promise<void> {
       const r = cargada.p99 / quieta.p99;
       process.stdout.write(
         `${o}: p99 ${cargada.p99.toFixed(1)} ms with telemetry clients vs ${quieta.p99.toFixed(1)} ms quiet (×${r.toFixed(2)}) — goal (≤ 2×) ${r <= 2 ? 'met' : 'NOT met'}\n`,
+      );
+    }
+    const conSaturada = saturada(o);
+    const sinSaturada = saturada(`${o}-off`);
+    if (conSaturada && sinSaturada) {
+      process.stdout.write(
+        `${o}: saturated, ${conSaturada.porSegundo.toFixed(0)} req/s and ${conSaturada.cpuUs.toFixed(1)} CPU µs/req with credentials and limits vs ${sinSaturada.porSegundo.toFixed(0)} and ${sinSaturada.cpuUs.toFixed(1)} without (CPU ×${(conSaturada.cpuUs / sinSaturada.cpuUs).toFixed(2)})\n`,
       );
     }
     if (con && sin) {
