@@ -14,7 +14,7 @@ export async function desdeBaseDeDatos(config: Config, f: Filtros): Promise<Simu
     const registros = await leerRegistros(almacen.db, f);
     return { registros, ...(await sesionesDelCampo(almacen.db, registros)) };
   } finally {
-    await almacen.db.destroy();
+    await almacen.cerrar();
   }
 }
 
