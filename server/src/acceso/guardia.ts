@@ -34,8 +34,11 @@ export type SiFalla = 'dejar' | 'negar';
 // A token's hash never changes its player, so remembering it is never stale.
 const JUGADORES_MAX = 50_000;
 
-/** A check before a route's handler: it may answer (and then nothing more runs), throw an HttpError, or let the request on. */
-type Chequeo = (req: FastifyRequest, reply: FastifyReply) => unknown;
+/**
+ * A check before a route's handler: it may answer (giving back the reply it sent,
+ * and then nothing more runs), throw an HttpError, or let the request on.
+ */
+type Chequeo = (req: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined | Promise<unknown>;
 
 /** A route's hook (`onRequest`, `preHandler`) in Fastify's callback form. */
 export type Hook = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
@@ -48,8 +51,12 @@ export type Hook = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error
 function comoHook(chequeo: Chequeo): Hook {
   return (req, reply, done) => {
     const r = chequeo(req, reply);
+    // A promise that gave the reply settles once the answer is written, and Fastify
+    // then goes no further. An answer given at once is not written yet when a
+    // stranger's refusal waits (acceso/pausa_rechazos.ts): going on would run the
+    // route meanwhile, and answer twice.
     if (r instanceof Promise) r.then(() => done(), done);
-    else done();
+    else if (r !== reply) done();
   };
 }
 
@@ -127,6 +134,7 @@ export function guardia(app: App, alm: Almacen, contadores: Contadores, opciones
   return {
     credencial: comoHook((req) => {
       if (req.jugador === null) throw noAutorizado();
+      return undefined;
     }),
     async jugador(req, uuid) {
       if (req.jugador !== uuid) throw noAutorizado();

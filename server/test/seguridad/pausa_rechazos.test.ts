@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { BACKENDS, arrancar, type Servidor } from '../support/backends';
+import { BACKENDS, LIMITES_AMPLIOS, arrancar, type Servidor } from '../support/backends';
 import { cliente } from '../support/cliente';
 
 const UUID = '3f1c0a4e-8a3b-4c1d-9e2f-0a1b2c3d4e5f';
@@ -36,6 +36,20 @@ describe.each(BACKENDS)("strangers' refusals on $nombre", (backend) => {
       [401, 'no autorizado'],
       [400, expect.stringContaining('not valid JSON')],
     ]);
+  });
+
+  // A limit answers in the request's first hook; while that refusal waits the reply is not
+  // yet sent, and whatever ran after the hook would answer a second time.
+  it('runs nothing more of a request that a limit refused while its refusal waits', async () => {
+    s = await arrancar(backend, { pausaRechazos: { ms: 300, maximo: 8 }, limites: { ...LIMITES_AMPLIOS, registros: { max: 1, ventanaMs: 60_000 } } });
+    const registrar = (alias: string) =>
+      s.app.inject({ method: 'POST', url: '/api/v1/beta/usuarios', payload: { alias }, headers: { 'content-type': 'application/json' } });
+    expect((await registrar('Ana')).statusCode).toBe(201);
+    const refusada = await registrar('Bea');
+    expect([refusada.statusCode, refusada.json<{ error: string }>().error]).toEqual([429, 'demasiadas solicitudes']);
+    await new Promise((ok) => setTimeout(ok, 500));
+    const alias = await s.app.almacen.db.selectFrom('usuarios').select('alias').execute();
+    expect(alias.map((u) => u.alias)).toEqual(['Ana']);
   });
 
   it('gives a waiting place back as soon as its stranger hangs up', async () => {
