@@ -1,7 +1,8 @@
 // Position updates per second and latency with many simulated races, against a
 // server on loopback, compared with a bare Fastify route answering a constant;
 // saturated and at the real pace also with player credentials and rate limits off,
-// and at the real pace with four clients posting the largest telemetry batches all along (from a process of their own).
+// and at the real pace with four clients posting the largest telemetry batches all
+// along (from a process of their own).
 // Everything runs on 127.0.0.1 and stops by itself.
 //   npm run bench:server            (SQLite; PostgreSQL too when TOLVANE_BENCH_DATABASE_URL
 //                                    or TOLVANE_TEST_DATABASE_URL names a database)
@@ -255,7 +256,8 @@ async function main(): Promise<void> {
         `${o.nombre} saturated runs: ${todas.map((m) => m.porSegundo.toFixed(0)).join(', ')} req/s; CPU µs/req server ${todas.map((m) => m.cpuUs.toFixed(1)).join(', ')}, clients ${todas.map((m) => (m.cpuClienteUs ?? NaN).toFixed(1)).join(', ')}\n`,
       );
     }
-    for (const o of objetivos) {
+    // The servers without the checks run at the real pace in the alternation below.
+    for (const o of objetivos.filter((x) => !x.nombre.endsWith('-off'))) {
       await alDia(o);
       filas.push({ objetivo: o.nombre, prueba: REAL, m: await medir(o.pid, () => aRitmoReal(o.url, reporterosDe(o), SEGUNDOS)) });
       await comprobar(o);

@@ -255,11 +255,7 @@ export async function abrirAlmacen(
   for (const a of ajustes) file.pragma(a);
   const escritor = new EscritorSqlite(config.sqliteFile, ajustes);
   const pararCheckpoints = checkpointsAparte(file, config.sqliteFile, escritor);
-  const db = new Kysely<Tablas>({
-    dialect: new SqliteDialect({
-      database: conSentenciasPreparadas(file),
-    }),
-  });
+  const db = new Kysely<Tablas>({ dialect: new SqliteDialect({ database: conSentenciasPreparadas(file) }) });
   const cerrar = async () => {
     await escritor.cerrar();
     await pararCheckpoints();
